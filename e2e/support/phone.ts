@@ -1,0 +1,17 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+/** A phone-sized, touch-enabled browser context, like a mid-range Android phone. */
+export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
