@@ -1,0 +1,235 @@
+/**
+ * Listings: the approved feed with its filters, the seller's own listings and what the seller does
+ * with them (save, update, delete, switch on and off, the 30-day expiry).
+ */
+import { debugLog } from "../platform/debug_log.ts";
+import { ServiceFailure } from "./failure.ts";
+import { decimalNumber, isJsonArray, isJsonObject, type JsonInput } from "./json.ts";
+import { decimalText, parseInteger } from "./numbers.ts";
+import { type FieldValue, integerOf, normalizePost, type PostRecord } from "./post_record.ts";
+import { judgeEnvelopeAfter200, judgeList, messageOf, postJson, queryGet, readEnvelope } from "./wire.ts";
+
+export type SortOrder = "date_desc" | "date_asc" | "price_asc" | "price_desc";
+
+/**
+ * Filters of get_approved_posts. A filter that is undefined is not sent; the caller decides when a
+ * filter applies (for example no `maxPrice` at the slider's top). Texts are given plain: the request
+ * encodes them.
+ */
+export interface ApprovedPostFilters {
+  districtId?: number;
+  /** The category's `id` text, unchanged. */
+  categoryId?: string;
+  /** Sent when not empty. */
+  searchQuery?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  areaType?: string;
+  sortBy?: SortOrder;
+}
+
+/** The fields of a listing that the seller writes, by the service's key names. */
+export interface ListingFields {
+  district_id: number;
+  category_id: number;
+  title: string;
+  description: string;
+  main_image: string;
+  image1: string;
+  image2: string;
+  image3: string;
+  price: number;
+  contact_name: string;
+  village_name: string;
+  address: string;
+  area_type: string;
+  total_area: number;
+  land_direction_facing: string;
+  land_road: string;
+  whats_in_land: string;
+  land_register_office: string;
+  document_type: string;
+  deed_pdf: string;
+  /** Exactly as typed: the service takes coordinates as texts. */
+  latitude: string;
+  longitude: string;
+}
+
+const signedIn = { signedIn: true } as const;
+
+function httpError(status: number): string {
+  return `HTTP error ${status}`;
+}
+
+function optionalText(value: string | undefined): string | undefined {
+  return value === undefined || value === "" ? undefined : value;
+}
+
+/**
+ * get_approved_posts: the approved, active listings, in the service's order, records as received
+ * (elements that are not objects are left out: no card can show them). Null for a status other than
+ * 200, which changes nothing on the screen. Raises `ServiceFailure` "Unexpected response format" for a
+ * 200 answer that is not an array; the platform's errors for no connection or a body that is not JSON.
+ */
+export async function getApprovedPosts(filters: ApprovedPostFilters = {}): Promise<PostRecord[] | null> {
+  const number = (value: number | undefined) => (value === undefined ? undefined : decimalText(value));
+  const answer = await queryGet("api.php", "get_approved_posts", {
+    district_id: filters.districtId === undefined ? undefined : String(filters.districtId),
+    category_id: filters.categoryId,
+    search_query: optionalText(filters.searchQuery),
+    min_price: number(filters.minPrice),
+    max_price: number(filters.maxPrice),
+    area_type: filters.areaType,
+    sort_by: filters.sortBy,
+  });
+  const list = judgeList(answer, "Unexpected response format");
+  return list === null ? null : list.filter(isJsonObject);
+}
+
+function normalizedPosts(posts: unknown): PostRecord[] {
+  return (posts as unknown[]).map(normalizePost);
+}
+
+/**
+ * get_user_posts for the stored customer id (sent as stored): the seller's listings, whatever their
+ * review state, each passed through `normalizePost`. Null when the answer is not 200, or is an object
+ * without "success" or without a `posts` array: the screen keeps its list. Raises a `TypeError` for a
+ * body that is not a JSON object or a listing that is not an object.
+ */
+export async function getUserPosts(customerId: string): Promise<PostRecord[] | null> {
+  const answer = await queryGet("api.php", "get_user_posts", { user_id: customerId }, signedIn);
+  if (answer.status !== 200) return null;
+  const envelope = readEnvelope(answer);
+  if (envelope.status !== "success" || !isJsonArray(envelope.posts)) return null;
+  return normalizedPosts(envelope.posts);
+}
+
+/**
+ * get_favorite_posts for the stored customer id: the favourites, each passed through `normalizePost`.
+ * Logs the answer. Raises `ServiceFailure` "HTTP error {code}" for a status other than 200, the
+ * answer's `message` or "Invalid API response" when it is no success or `posts` is no array, and a
+ * `TypeError` for a body that is not an object or a listing that is not an object.
+ */
+export async function getFavoritePosts(customerId: string): Promise<PostRecord[]> {
+  const answer = await queryGet("api.php", "get_favorite_posts", { user_id: customerId }, signedIn);
+  if (answer.status !== 200) throw new ServiceFailure(httpError(answer.status));
+  const envelope = readEnvelope(answer);
+  debugLog(`Favorite posts API response: ${answer.text}`);
+  if (envelope.status !== "success" || !isJsonArray(envelope.posts)) {
+    throw new ServiceFailure(messageOf(envelope) ?? "Invalid API response");
+  }
+  return normalizedPosts(envelope.posts);
+}
+
+function postIdOrFail(postId: FieldValue | undefined): number {
+  const id = integerOf(postId);
+  if (id === 0) throw new ServiceFailure("Invalid post ID");
+  return id;
+}
+
+/**
+ * delete_post of one of the seller's listings (its `id` as held by the record). Raises
+ * `ServiceFailure` "Invalid post ID" without sending when the id reads as 0; "HTTP error {code}";
+ * the answer's `message` or "Failed to delete post".
+ */
+export async function deletePost(
+  postId: FieldValue | undefined,
+  customerId: string | undefined,
+): Promise<void> {
+  const body = { post_id: postIdOrFail(postId), user_id: parseInteger(customerId) ?? 0 };
+  const answer = await postJson("api.php", "delete_post", body, signedIn);
+  judgeEnvelopeAfter200(answer, "Failed to delete post", httpError);
+}
+
+/**
+ * toggle_post_active: on (`is_active` and `reset_expiry` 1, a new 30-day period) or off (both 0).
+ * True when the service confirms; false for a status other than 200 or an object without "success"
+ * (nothing to show). Raises "Invalid post ID" without sending, and a `TypeError` for a body that is
+ * not a JSON object.
+ */
+export async function togglePostActive(
+  postId: FieldValue | undefined,
+  customerId: string | undefined,
+  activate: boolean,
+): Promise<boolean> {
+  const flag = activate ? 1 : 0;
+  const body = {
+    post_id: postIdOrFail(postId),
+    user_id: parseInteger(customerId) ?? 0,
+    is_active: flag,
+    reset_expiry: flag,
+  };
+  const answer = await postJson("api.php", "toggle_post_active", body, signedIn);
+  if (answer.status !== 200) return false;
+  return readEnvelope(answer).status === "success";
+}
+
+/**
+ * deactivate_old_posts: asks the service to switch off the seller's listings whose 30 days have run
+ * out. The answer is not read; only a request that cannot be sent raises.
+ */
+export async function deactivateOldPosts(customerId: string | undefined): Promise<void> {
+  await postJson("api.php", "deactivate_old_posts", { user_id: customerId ?? null }, signedIn);
+}
+
+function userIdOrFail(customerId: string | undefined): number {
+  if (customerId === undefined || customerId === "") throw new ServiceFailure("User not authenticated");
+  const id = parseInteger(customerId);
+  if (id === undefined) throw new ServiceFailure(`Invalid user ID: ${customerId}`);
+  return id;
+}
+
+// The service takes every key, always, in this order; prices and areas with a fractional part.
+function listingBody(listing: ListingFields, ids: { post_id?: number; user_id: number }): JsonInput {
+  return {
+    district_id: listing.district_id,
+    category_id: listing.category_id,
+    title: listing.title,
+    description: listing.description,
+    main_image: listing.main_image,
+    image1: listing.image1,
+    image2: listing.image2,
+    image3: listing.image3,
+    price: decimalNumber(listing.price),
+    contact_name: listing.contact_name,
+    village_name: listing.village_name,
+    address: listing.address,
+    area_type: listing.area_type,
+    total_area: decimalNumber(listing.total_area),
+    land_direction_facing: listing.land_direction_facing,
+    land_road: listing.land_road,
+    whats_in_land: listing.whats_in_land,
+    land_register_office: listing.land_register_office,
+    document_type: listing.document_type,
+    deed_pdf: listing.deed_pdf,
+    latitude: listing.latitude,
+    longitude: listing.longitude,
+    ...(ids.post_id === undefined ? {} : { post_id: ids.post_id }),
+    user_id: ids.user_id,
+  };
+}
+
+/**
+ * save_post: a new listing, held for review. Raises `ServiceFailure` without sending when there is no
+ * customer id ("User not authenticated") or it is not a number; "HTTP error {code}"; the answer's
+ * `message` or "Failed to submit post".
+ */
+export async function savePost(listing: ListingFields, customerId: string | undefined): Promise<void> {
+  const body = listingBody(listing, { user_id: userIdOrFail(customerId) });
+  const answer = await postJson("api.php", "save_post", body, signedIn);
+  judgeEnvelopeAfter200(answer, "Failed to submit post", httpError);
+}
+
+/**
+ * update_post: the edited listing (back to review). `postId` is the listing's id, taken as is when a
+ * whole number, else its text parsed. Raises as `savePost`, with "Failed to update post".
+ */
+export async function updatePost(
+  listing: ListingFields,
+  postId: FieldValue | undefined,
+  customerId: string | undefined,
+): Promise<void> {
+  const body = listingBody(listing, { post_id: integerOf(postId), user_id: userIdOrFail(customerId) });
+  const answer = await postJson("api.php", "update_post", body, signedIn);
+  judgeEnvelopeAfter200(answer, "Failed to update post", httpError);
+}

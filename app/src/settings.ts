@@ -1,0 +1,35 @@
+/**
+ * Build-time settings of the app. Values come from the environment when the app is built
+ * (`VITE_SERVICE_ROOT`, `VITE_OPERATOR_WHATSAPP_NUMBER`, `VITE_GOOGLE_CLIENT_ID`); tests and native
+ * shells may replace them with `configureSettings`.
+ */
+export interface Settings {
+  /** Scheme and host of the marketplace service, without a trailing slash. */
+  serviceRoot: string;
+  /** The operator's WhatsApp number: country code first, digits only, no plus sign. */
+  operatorWhatsAppNumber: string;
+  /** The Google sign-in client id; undefined selects the service's local sign-in stand-in. */
+  googleClientId: string | undefined;
+}
+
+function present(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+}
+
+function withoutTrailingSlash(root: string): string {
+  return root.replace(/\/+$/, "");
+}
+
+// Each variable is read by its full name so that the bundler can put the built value in its place.
+export const settings: Settings = {
+  serviceRoot: withoutTrailingSlash(
+    present(import.meta.env.VITE_SERVICE_ROOT) ?? globalThis.location?.origin ?? "",
+  ),
+  operatorWhatsAppNumber: present(import.meta.env.VITE_OPERATOR_WHATSAPP_NUMBER) ?? "",
+  googleClientId: present(import.meta.env.VITE_GOOGLE_CLIENT_ID),
+};
+
+export function configureSettings(partial: Partial<Settings>): void {
+  Object.assign(settings, partial);
+  settings.serviceRoot = withoutTrailingSlash(settings.serviceRoot);
+}
