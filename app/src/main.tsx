@@ -1,0 +1,19 @@
+import "@fontsource/poppins/latin-400.css";
+import "@fontsource/poppins/latin-500.css";
+import "@fontsource/poppins/latin-600.css";
+import "@fontsource/poppins/latin-700.css";
+import "./ui/theme.css";
+import "./ui/animations.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./my_app.tsx";
+import { registerFacilities } from "./platform/registry.ts";
+import { webFacilities } from "./platform/web_facilities.ts";
+
+await registerFacilities(webFacilities);
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);

@@ -1,0 +1,79 @@
+/**
+ * The browser's and the phone's back action. Whatever back should close (a page above the bottom
+ * one, an open sheet or dialog) takes a history entry here; back then closes the newest of them, and
+ * with none left it leaves the app as any web page would.
+ *
+ * History entries are counted, not named: closing something in code drops one entry from the top.
+ */
+interface BackEntry {
+  onBack: () => void;
+}
+
+const DEPTH_KEY = "kovaDepth";
+const SESSION_KEY = "kovaSession";
+const session = Math.random().toString(36).slice(2);
+
+const entries: BackEntry[] = [];
+let toDrop = 0;
+let ownTraversals = 0;
+let listening = false;
+
+function state(depth: number): Record<string, unknown> {
+  return { [DEPTH_KEY]: depth, [SESSION_KEY]: session };
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (ownTraversals > 0) {
+    ownTraversals--;
+    return;
+  }
+  const seen = (event.state ?? {}) as Record<string, unknown>;
+  if (seen[SESSION_KEY] !== undefined && seen[SESSION_KEY] !== session) {
+    // An entry left by an earlier run of the app: keep going back, out of the app.
+    history.back();
+    return;
+  }
+  const depth = typeof seen[DEPTH_KEY] === "number" ? seen[DEPTH_KEY] : 0;
+  if (depth > entries.length) {
+    // Forward into entries whose pages are gone: return to where the app is.
+    traverse(entries.length - depth);
+    return;
+  }
+  while (entries.length > depth) entries.pop()!.onBack();
+}
+
+function traverse(delta: number): void {
+  ownTraversals++;
+  history.go(delta);
+}
+
+function listen(): void {
+  if (listening || !globalThis.history) return;
+  listening = true;
+  history.replaceState({ ...history.state, ...state(0) }, "");
+  globalThis.addEventListener("popstate", onPopState);
+}
+
+/**
+ * Gives the back action something to close. `onBack` runs when the user goes back over it; the
+ * returned release drops the entry when the thing closes in code instead (then `onBack` never runs).
+ */
+export function addBackEntry(onBack: () => void): () => void {
+  listen();
+  const entry: BackEntry = { onBack };
+  entries.push(entry);
+  globalThis.history?.pushState(state(entries.length), "");
+  return () => {
+    const index = entries.indexOf(entry);
+    if (index < 0) return;
+    entries.splice(index, 1);
+    // Closings in one go (a page and the sheet on it) become one traversal.
+    if (toDrop++ === 0) {
+      queueMicrotask(() => {
+        const count = toDrop;
+        toDrop = 0;
+        traverse(-count);
+      });
+    }
+  };
+}

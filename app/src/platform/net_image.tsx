@@ -1,0 +1,76 @@
+/**
+ * A picture from the network, through the picture cache (the service worker keeps uploaded pictures
+ * cache-first). Shows `placeholder` while it loads and `fallback` if it cannot be loaded; loads only
+ * when near the viewport. A picture already shown once in this run appears without a placeholder.
+ */
+import { type CSSProperties, type ReactNode, useState } from "react";
+import { Skeleton } from "../ui/skeleton.tsx";
+import { ImageOff } from "../ui/icons.tsx";
+import "./net_image.css";
+
+export interface NetImageProps {
+  src: string;
+  width: number | string;
+  height: number | string;
+  fit?: CSSProperties["objectFit"];
+  alt: string;
+  placeholder?: ReactNode;
+  fallback?: ReactNode;
+  onError?: (url: string) => void;
+  className?: string;
+  style?: CSSProperties;
+}
+
+const loaded = new Set<string>();
+
+export function NetImage(props: NetImageProps) {
+  // A new address is a new picture: its own loading state from the start.
+  return <NetImageOf key={props.src} {...props} />;
+}
+
+function NetImageOf({
+  src,
+  width,
+  height,
+  fit = "cover",
+  alt,
+  placeholder,
+  fallback,
+  onError,
+  className,
+  style,
+}: NetImageProps) {
+  const [state, setState] = useState<"loading" | "loaded" | "failed">(() =>
+    loaded.has(src) ? "loaded" : "loading",
+  );
+  return (
+    <span className={className ? `net-image ${className}` : "net-image"} style={{ width, height, ...style }}>
+      {state === "failed" ? (
+        (fallback ?? <ImageOff className="net-image-fallback" size={32} aria-label={alt} />)
+      ) : (
+        <img
+          src={src}
+          alt={alt}
+          width={typeof width === "number" ? width : undefined}
+          height={typeof height === "number" ? height : undefined}
+          loading="lazy"
+          decoding="async"
+          style={{ objectFit: fit, opacity: state === "loaded" ? 1 : 0 }}
+          onLoad={() => {
+            loaded.add(src);
+            setState("loaded");
+          }}
+          onError={() => {
+            setState("failed");
+            onError?.(src);
+          }}
+        />
+      )}
+      {state === "loading" ? (
+        <span className="net-image-placeholder">
+          {placeholder ?? <Skeleton width="100%" height="100%" radius={0} />}
+        </span>
+      ) : null}
+    </span>
+  );
+}

@@ -1,0 +1,71 @@
+/** The share sheet for browsers without Web Share: the text, and a button that copies it. */
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import { BottomSheet } from "../ui/bottom_sheet.tsx";
+import { Copy } from "../ui/icons.tsx";
+import { debugLog } from "./debug_log.ts";
+import { showMessage } from "./messenger.tsx";
+import "./share_fallback.css";
+
+async function copyText(text: string): Promise<void> {
+  if (typeof globalThis.navigator?.clipboard?.writeText === "function") {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  const area = document.createElement("textarea");
+  area.value = text;
+  area.setAttribute("readonly", "");
+  document.body.append(area);
+  area.select();
+  const copied = document.execCommand("copy");
+  area.remove();
+  if (!copied) throw new Error("copying is not allowed here");
+}
+
+function ShareFallback({
+  text,
+  subject,
+  onClosed,
+}: {
+  text: string;
+  subject?: string;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const close = () => {
+    setOpen(false);
+    onClosed();
+  };
+  const copy = async () => {
+    try {
+      await copyText(text);
+      close();
+      showMessage({ text: "Copied to clipboard", floating: true });
+    } catch (error) {
+      debugLog(`Copy failed: ${error}`);
+      showMessage({ text: `Could not copy: ${error}`, background: "#FF5252", floating: true });
+    }
+  };
+  return (
+    <BottomSheet open={open} onClose={close} title={subject ?? "Share"}>
+      <p className="share-fallback-text">{text}</p>
+      <div className="share-fallback-actions">
+        <button type="button" className="text-button" onClick={copy}>
+          <Copy size={18} aria-hidden="true" /> Copy
+        </button>
+      </div>
+    </BottomSheet>
+  );
+}
+
+export function showShareFallback(text: string, subject?: string): void {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const onClosed = () =>
+    setTimeout(() => {
+      root.unmount();
+      host.remove();
+    });
+  root.render(<ShareFallback text={text} subject={subject} onClosed={onClosed} />);
+}

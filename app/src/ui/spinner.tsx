@@ -1,0 +1,21 @@
+/** A spinning progress ring. */
+import "./spinner.css";
+
+export function Spinner({
+  size = 36,
+  color = "#9e9e9e",
+  label,
+}: {
+  size?: number;
+  color?: string;
+  label?: string;
+}) {
+  return (
+    <span
+      className="spinner"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size, borderColor: color, borderTopColor: "transparent" }}
+    />
+  );
+}

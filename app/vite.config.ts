@@ -1,0 +1,59 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// Uploaded listing and profile pictures live under /admin/ beside the service's scripts; pictures
+// never change under one name, so the cache answers first. Script answers (*.php) are never cached.
+const isUploadedPicture = ({ url, request }: { url: URL; request: Request }) =>
+  request.destination === "image" && url.pathname.includes("/admin/") && !url.pathname.endsWith(".php");
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: false,
+      includeAssets: ["assets/splash.png", "icons/apple-touch-icon.png"],
+      manifest: {
+        name: "KOVA",
+        short_name: "KOVA",
+        description: "Buy and sell land and property",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1E3A8A",
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+        navigateFallback: "/index.html",
+        // Pages of the service itself (scripts, uploads, the administrator's console) are not the app.
+        navigateFallbackAllowlist: [/^\/(?!admin\/|auth\/|console)/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: isUploadedPicture,
+            handler: "CacheFirst",
+            options: {
+              cacheName: "uploaded-pictures",
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  build: {
+    outDir: "dist",
+    manifest: true,
+  },
+});
