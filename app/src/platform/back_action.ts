@@ -15,18 +15,14 @@ const session = Math.random().toString(36).slice(2);
 
 const entries: BackEntry[] = [];
 let toDrop = 0;
-let ownTraversals = 0;
-let listening = false;
 
 function state(depth: number): Record<string, unknown> {
   return { [DEPTH_KEY]: depth, [SESSION_KEY]: session };
 }
 
+// Each history entry records how many entries stood when it was made, so a traversal of our own
+// (closing in code) lands on an entry that matches what is open and closes nothing more.
 function onPopState(event: PopStateEvent): void {
-  if (ownTraversals > 0) {
-    ownTraversals--;
-    return;
-  }
   const seen = (event.state ?? {}) as Record<string, unknown>;
   if (seen[SESSION_KEY] !== undefined && seen[SESSION_KEY] !== session) {
     // An entry left by an earlier run of the app: keep going back, out of the app.
@@ -36,20 +32,14 @@ function onPopState(event: PopStateEvent): void {
   const depth = typeof seen[DEPTH_KEY] === "number" ? seen[DEPTH_KEY] : 0;
   if (depth > entries.length) {
     // Forward into entries whose pages are gone: return to where the app is.
-    traverse(entries.length - depth);
+    history.go(entries.length - depth);
     return;
   }
   while (entries.length > depth) entries.pop()!.onBack();
 }
 
-function traverse(delta: number): void {
-  ownTraversals++;
-  history.go(delta);
-}
-
-function listen(): void {
-  if (listening || !globalThis.history) return;
-  listening = true;
+// From the first moment: after a reload, the entries of the run before must already be skipped.
+if (globalThis.history) {
   history.replaceState({ ...history.state, ...state(0) }, "");
   globalThis.addEventListener("popstate", onPopState);
 }
@@ -59,7 +49,6 @@ function listen(): void {
  * returned release drops the entry when the thing closes in code instead (then `onBack` never runs).
  */
 export function addBackEntry(onBack: () => void): () => void {
-  listen();
   const entry: BackEntry = { onBack };
   entries.push(entry);
   globalThis.history?.pushState(state(entries.length), "");
@@ -72,7 +61,7 @@ export function addBackEntry(onBack: () => void): () => void {
       queueMicrotask(() => {
         const count = toDrop;
         toDrop = 0;
-        traverse(-count);
+        history.go(-count);
       });
     }
   };
