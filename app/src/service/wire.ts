@@ -27,7 +27,7 @@ export interface RequestOptions {
 }
 
 export interface MultipartOptions extends RequestOptions {
-  /** Called as the body goes out; where the platform cannot tell, once when all of it has gone. */
+  /** Called as the body goes out, and once more with the full size when the answer has come. */
   onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
@@ -36,12 +36,9 @@ export type OrderedFields = Readonly<Record<string, string | undefined>>;
 
 const SESSION_TOKEN_KEY = "sessionToken";
 
+/** Kept by an accepted sign-in or profile save; removed with the rest of the sign-in at logout. */
 export function storeSessionToken(token: string): void {
   keyValueStore.setString(SESSION_TOKEN_KEY, token);
-}
-
-export function clearSessionToken(): void {
-  keyValueStore.remove(SESSION_TOKEN_KEY);
 }
 
 function identityHeaders(options: RequestOptions | undefined): Record<string, string> {
@@ -155,6 +152,7 @@ function sendWithProgress(
         onProgress(event.loaded, event.lengthComputable ? event.total : body.size);
     }
     request.onload = () => {
+      onProgress?.(body.size, body.size);
       const bytes = new Uint8Array(request.response as ArrayBuffer);
       resolve({ status: request.status, text: decodeUtf8(bytes) });
     };
