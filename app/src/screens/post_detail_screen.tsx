@@ -1,10 +1,149 @@
-import type { PostRecord } from "../service/post_record.ts";
+/**
+ * One listing in full, from the record the opener already holds: pictures, price, description,
+ * contact and land details (minus what the listing hides), comments, the heart, and the ways out of
+ * the app. It loads only the favourite flag, the owner's number and the comments.
+ */
+import { useEffect, useRef, useState } from "react";
+import { PreferenceStore } from "../auth/preference_store.ts";
+import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import {
+  currencyPriceText,
+  formatDayTime,
+  type PostRecord,
+  readText,
+  referenceDate,
+} from "../service/post_record.ts";
+import { AppBar } from "../ui/app_bar.tsx";
+import { GradientButton } from "../ui/gradient_button.tsx";
+import { ArrowRight, Clock, MessageCircle, User } from "../ui/icons.tsx";
+import { AddComment, CommentsList } from "./post_detail_screen/comments_section.tsx";
+import { ContactCard } from "./post_detail_screen/contact_card.tsx";
+import { detailLayout } from "./post_detail_screen/hidden_fields.ts";
+import { ImageViewer } from "./post_detail_screen/image_viewer.tsx";
+import { LandCard } from "./post_detail_screen/land_card.tsx";
+import {
+  makePhoneCall,
+  openDeedPdf,
+  openMap,
+  sendWhatsAppEnquiry,
+  sharePost,
+} from "./post_detail_screen/outside_actions.ts";
+import { MainPicture, MoreImages } from "./post_detail_screen/pictures.tsx";
+import { TitleRow } from "./post_detail_screen/title_row.tsx";
+import { useComments } from "./post_detail_screen/use_comments.ts";
+import { useFavorite } from "./post_detail_screen/use_favorite.ts";
+import { useSellerNumber } from "./post_detail_screen/use_seller_number.ts";
+import "./post_detail_screen/post_detail_screen.css";
 
 export interface PostDetailScreenProps {
   post: PostRecord;
 }
 
-/** One listing in full. */
+/** The stored customer id; an empty one names nobody, so it counts as a guest. */
+function storedCustomerId(): string | undefined {
+  const id = PreferenceStore.getString("customerId");
+  return id === undefined || id === "" ? undefined : id;
+}
+
 export function PostDetailScreen({ post }: PostDetailScreenProps) {
-  return <div className="post-detail">{String(post.title ?? "")}</div>;
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  // Read once on opening: signing in or out elsewhere shows the next time the listing is opened.
+  const [userId] = useState(storedCustomerId);
+  const favorite = useFavorite(post, isShown);
+  const thread = useComments(post, isShown);
+  const seller = useSellerNumber(post, isShown);
+  const layout = detailLayout(post);
+  const signedIn = userId !== undefined;
+
+  const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the loads run once per opening
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    // The owner's number is asked for only once the favourite check has ended.
+    void (async () => {
+      await favorite.checkFavoriteStatus(userId);
+      await seller.fetchCustomerMobileNumber();
+    })();
+    void thread.fetchComments();
+  }, []);
+
+  const viewImage = (path: string) => {
+    void navigator.push(<ImageViewer path={path} />);
+  };
+
+  const postedAt = referenceDate(post);
+
+  return (
+    <div className="post-detail">
+      <AppBar title="Post Details" className="pd-app-bar" />
+      <main className="pd-body">
+        <MainPicture post={post} onView={viewImage} />
+        <div className="pd-gap-20" />
+        <TitleRow
+          title={readText(post, "title", "No Title")}
+          priceText={layout.priceShown ? currencyPriceText(post.price) : undefined}
+          isFavorited={favorite.isFavorited}
+          isCheckingFavorite={favorite.isCheckingFavorite}
+          onShare={() => void sharePost(post)}
+          onToggleFavorite={() => void favorite.toggleFavorite(userId)}
+        />
+        <p className="pd-meta pd-meta-id">
+          <User size={18} aria-hidden="true" />
+          {`Property ID: ${readText(post, "id", "N/A")}`}
+        </p>
+        <p className="pd-meta">
+          <ArrowRight size={18} aria-hidden="true" />
+          {readText(post, "category_name", "No Category")}
+        </p>
+        <div className="pd-gap-20" />
+        <MoreImages post={post} onView={viewImage} />
+        <section className="pd-section" aria-label="Description">
+          <h2 className="pd-heading">Description</h2>
+          <div className="pd-description">{readText(post, "description", "No Description")}</div>
+        </section>
+        {layout.contactRows ? (
+          <ContactCard
+            post={post}
+            rows={layout.contactRows}
+            sellerMobileNumber={seller.sellerMobileNumber}
+            onCall={(number) => void makePhoneCall(number, isShown)}
+          />
+        ) : null}
+        <GradientButton
+          className="pd-whatsapp enter-zoom"
+          icon={<MessageCircle size={22} aria-hidden="true" />}
+          onClick={() => void sendWhatsAppEnquiry(post, isShown)}
+        >
+          WhatsApp Enquiry
+        </GradientButton>
+        {layout.landRows ? (
+          <LandCard
+            post={post}
+            rows={layout.landRows}
+            mapButton={layout.mapButton}
+            onOpenDeed={(path) => void openDeedPdf(path, isShown)}
+            onOpenMap={(latitude, longitude) => void openMap(latitude, longitude, isShown)}
+          />
+        ) : null}
+        <AddComment
+          signedIn={signedIn}
+          draft={thread.commentDraft}
+          onDraftChange={thread.setCommentDraft}
+          onSubmit={() => void thread.submitComment(userId)}
+        />
+        <CommentsList
+          signedIn={signedIn}
+          comments={thread.comments}
+          isLoading={thread.isLoadingComments}
+          onFirstComment={() => thread.setCommentDraft("")}
+        />
+        <footer className="pd-footer">
+          <Clock size={16} aria-hidden="true" />
+          {`Posted: ${postedAt ? formatDayTime(postedAt) : "N/A"}`}
+        </footer>
+      </main>
+    </div>
+  );
 }

@@ -1,0 +1,32 @@
+/** A listing picture full screen on black: fitted whole, pinch to zoom between half and three times, pan. */
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { NetImage } from "../../platform/net_image.tsx";
+import { uploadedFileUrl } from "../../service/files.ts";
+import { AppBar } from "../../ui/app_bar.tsx";
+import { ImageOff } from "../../ui/icons.tsx";
+import { Spinner } from "../../ui/spinner.tsx";
+
+const FILL = { width: "100%", height: "100%" };
+
+export function ImageViewer({ path }: { path: string }) {
+  return (
+    <div className="pd-viewer">
+      <AppBar title="" className="pd-viewer-bar" />
+      <div className="pd-viewer-stage">
+        <TransformWrapper minScale={0.5} maxScale={3} initialScale={1} centerZoomedOut limitToBounds={false}>
+          <TransformComponent wrapperStyle={FILL} contentStyle={FILL} contentClass="pd-viewer-content">
+            <NetImage
+              src={uploadedFileUrl(path)}
+              width="100%"
+              height="100%"
+              fit="contain"
+              alt="Listing picture"
+              placeholder={<Spinner color="#9e9e9e" label="Loading picture" />}
+              fallback={<ImageOff size={50} color="#9e9e9e" aria-label="Picture unavailable" />}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      </div>
+    </div>
+  );
+}

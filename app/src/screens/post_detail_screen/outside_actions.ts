@@ -1,0 +1,80 @@
+/**
+ * The detail screen's ways out of the app: the dialler, a WhatsApp chat with the marketplace's
+ * operator, a map at the listing's coordinates, the title deed, and the share sheet.
+ */
+import { debugLog } from "../../platform/debug_log.ts";
+import { haptics } from "../../platform/haptics.ts";
+import { linkLauncher } from "../../platform/link_launcher.ts";
+import { shareSheet } from "../../platform/share_sheet.ts";
+import { uploadedFileUrl } from "../../service/files.ts";
+import { type PostRecord, readText } from "../../service/post_record.ts";
+import { settings } from "../../settings.ts";
+import { showAlert } from "./detail_messages.ts";
+
+/** Whether the screen that started an action is still shown; a late answer then shows nothing. */
+export type IsShown = () => boolean;
+
+function titleAndId(post: PostRecord): string {
+  return `Title: ${readText(post, "title", "No Title")}\nPost ID: ${readText(post, "id", "N/A")}`;
+}
+
+export function enquiryText(post: PostRecord): string {
+  return `I\u2019m interested in this property:\n${titleAndId(post)}`;
+}
+
+export function shareText(post: PostRecord): string {
+  return `Check out this property!\n${titleAndId(post)}`;
+}
+
+/** The click-to-chat link; the whole enquiry is one query value, so "&", "?" and line breaks survive. */
+export function whatsAppLink(operatorNumber: string, text: string): string {
+  return `https://wa.me/+${operatorNumber}?text=${encodeURIComponent(text)}`;
+}
+
+/** A map search at the coordinates alone: the address is free text and would find other places. */
+export function mapLink(latitude: string, longitude: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(latitude)},${encodeURIComponent(longitude)}`;
+}
+
+async function launch(url: string, external: boolean, refusal: string, isShown: IsShown): Promise<void> {
+  try {
+    if (!(await linkLauncher.canOpen(url))) {
+      if (isShown()) showAlert(refusal);
+      return;
+    }
+    if (!(await linkLauncher.open(url, { external }))) debugLog(`Could not open ${url}`);
+  } catch (error) {
+    debugLog(`Opening ${url} failed: ${error}`);
+  }
+}
+
+export function makePhoneCall(number: string, isShown: IsShown): Promise<void> {
+  haptics.light();
+  // The number goes to the dialler as the owner registered it.
+  return launch(`tel:${number}`, false, "Could not launch phone dialer", isShown);
+}
+
+export function sendWhatsAppEnquiry(post: PostRecord, isShown: IsShown): Promise<void> {
+  haptics.medium();
+  const link = whatsAppLink(settings.operatorWhatsAppNumber, enquiryText(post));
+  return launch(link, true, "Could not open WhatsApp", isShown);
+}
+
+export function openMap(latitude: string, longitude: string, isShown: IsShown): Promise<void> {
+  haptics.light();
+  return launch(mapLink(latitude, longitude), true, "Could not open map", isShown);
+}
+
+export function openDeedPdf(path: string, isShown: IsShown): Promise<void> {
+  haptics.light();
+  return launch(uploadedFileUrl(path), true, "Could not open PDF", isShown);
+}
+
+export async function sharePost(post: PostRecord): Promise<void> {
+  haptics.light();
+  try {
+    await shareSheet.share(shareText(post), "Property Listing");
+  } catch (error) {
+    debugLog(`Share failed: ${error}`);
+  }
+}

@@ -1,0 +1,76 @@
+/** The listing's pictures on the detail screen: the main picture and the "More Images" strip. */
+import { NetImage } from "../../platform/net_image.tsx";
+import { uploadedFileUrl } from "../../service/files.ts";
+import { hasFilePath, type PostRecord, readText } from "../../service/post_record.ts";
+import { ImageOff } from "../../ui/icons.tsx";
+
+const GALLERY_KEYS = ["image1", "image2", "image3"] as const;
+
+export function MainPicture({ post, onView }: { post: PostRecord; onView(path: string): void }) {
+  if (!hasFilePath(post, "main_image")) return null;
+  const path = readText(post, "main_image", "");
+  return (
+    <button
+      type="button"
+      className="pd-main-picture"
+      aria-label="View main picture"
+      onClick={() => onView(path)}
+    >
+      <NetImage
+        src={uploadedFileUrl(path)}
+        width="100%"
+        height={250}
+        fit="cover"
+        alt={readText(post, "title", "No Title")}
+        fallback={
+          <span className="pd-picture-failed">
+            <ImageOff size={50} aria-label="Picture unavailable" />
+          </span>
+        }
+      />
+    </button>
+  );
+}
+
+/** One tile of the strip; the placeholder and the failure look share the tile's grey gradient. */
+export function GalleryImage({ path, onView }: { path: string; onView(path: string): void }) {
+  return (
+    <button type="button" className="pd-thumb" aria-label="View picture" onClick={() => onView(path)}>
+      <NetImage
+        src={uploadedFileUrl(path)}
+        width="100%"
+        height="100%"
+        fit="cover"
+        alt=""
+        placeholder={<span className="pd-thumb-shade pd-thumb-loading" />}
+        fallback={
+          <span className="pd-thumb-shade">
+            <ImageOff size={32} color="#757575" aria-label="Picture unavailable" />
+          </span>
+        }
+      />
+    </button>
+  );
+}
+
+/**
+ * "More Images": a tile for every further picture that is present, even one whose path is empty
+ * (it then shows the failure look).
+ */
+export function MoreImages({ post, onView }: { post: PostRecord; onView(path: string): void }) {
+  const paths = GALLERY_KEYS.filter((key) => post[key] !== undefined && post[key] !== null).map((key) =>
+    readText(post, key, ""),
+  );
+  if (paths.length === 0) return null;
+  return (
+    <section className="pd-section" aria-label="More Images">
+      <h2 className="pd-heading">More Images</h2>
+      <div className="pd-strip">
+        {paths.map((path, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the three slots are fixed and never reorder
+          <GalleryImage key={index} path={path} onView={onView} />
+        ))}
+      </div>
+    </section>
+  );
+}
