@@ -2,7 +2,7 @@
  * A sheet that rises from the bottom over a dimmed page: closes by a tap outside, Escape, the back
  * action, or by dragging its handle down. It stays above the on-screen keyboard.
  */
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useBackToClose } from "../platform/use_back_to_close.ts";
 import "./bottom_sheet.css";
 import { useModalDialog } from "./native_dialog.ts";
@@ -19,6 +19,7 @@ const DISMISS_DRAG_PX = 96;
 
 export function BottomSheet({ open, onClose, title, children, className }: BottomSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
   useModalDialog(ref, open, onClose);
   useBackToClose(open, onClose);
   const keyboard = useKeyboardInset(open);
@@ -40,6 +41,7 @@ export function BottomSheet({ open, onClose, title, children, className }: Botto
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the backdrop; Escape arrives as the dialog's cancel event
     <dialog
       ref={ref}
+      aria-labelledby={title ? titleId : undefined}
       className={className ? `bottom-sheet ${className}` : "bottom-sheet"}
       style={{
         bottom: keyboard,
@@ -60,7 +62,11 @@ export function BottomSheet({ open, onClose, title, children, className }: Botto
             onPointerCancel={() => setDrag(null)}
           >
             <span className="bottom-sheet-handle" />
-            {title ? <h2 className="bottom-sheet-title">{title}</h2> : null}
+            {title ? (
+              <h2 id={titleId} className="bottom-sheet-title">
+                {title}
+              </h2>
+            ) : null}
           </div>
           <div className="bottom-sheet-content">{children}</div>
         </div>

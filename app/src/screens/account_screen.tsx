@@ -1,0 +1,300 @@
+/**
+ * The account tab: greets the user with the name and picture the service knows, and leads to the
+ * user's listings, the favourites, the profile view and logout. It lives as long as the shell and
+ * loads again only when the user asks for a refresh.
+ */
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { AuthService } from "../auth/auth_service.ts";
+import { PreferenceStore } from "../auth/preference_store.ts";
+import { debugLog } from "../platform/debug_log.ts";
+import { haptics } from "../platform/haptics.ts";
+import { showMessage } from "../platform/messenger.tsx";
+import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { NetImage } from "../platform/net_image.tsx";
+import { customerName, customerPicture, getCustomer } from "../service/customers.ts";
+import { profilePictureUrl } from "../service/files.ts";
+import { displayText } from "../service/wire.ts";
+import { AppBar } from "../ui/app_bar.tsx";
+import { Card } from "../ui/card.tsx";
+import { ChevronRight, Heart, LogOut, RefreshCw, Store, User } from "../ui/icons.tsx";
+import { Skeleton } from "../ui/skeleton.tsx";
+import "./account_screen.css";
+import { FavoritePostsScreen } from "./favorite_posts_screen.tsx";
+import { MyPostsScreen } from "./my_posts_screen.tsx";
+import { ProfileScreen } from "./profile_screen.tsx";
+
+function enter(delayMs: number): CSSProperties {
+  return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;
+}
+
+function signedIn(): boolean {
+  return PreferenceStore.getBool("isAuthenticated") ?? false;
+}
+
+export function AccountScreen() {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [userName, setUserName] = useState<string | undefined>(undefined);
+  const [picturePath, setPicturePath] = useState<string | undefined>(undefined);
+  const [loading, setLoading] = useState(false);
+  // The body waits for the first read of the stored sign-in.
+  const [storeOpen, setStoreOpen] = useState(false);
+
+  const showStored = (isSignedIn: boolean) => {
+    const name = PreferenceStore.getString("name") ?? (isSignedIn ? "User" : "Guest");
+    const path = PreferenceStore.getString("profile_picture");
+    debugLog(`Loaded from storage - Name: ${name}, ProfilePicture: ${path}`);
+    if (!isShown()) return;
+    setUserName(name);
+    setPicturePath(path);
+  };
+
+  const loadUserName = async () => {
+    const customerId = PreferenceStore.getString("customerId");
+    const isSignedIn = signedIn();
+    if (isShown()) setStoreOpen(true);
+    debugLog(`Customer ID: ${customerId}, Is Authenticated: ${isSignedIn}`);
+    if (!isSignedIn || !customerId) {
+      showStored(isSignedIn);
+      return;
+    }
+    if (isShown()) setLoading(true);
+    try {
+      const answer = await getCustomer(customerId, { after200: true });
+      debugLog(`API Response Status: ${answer.status}`);
+      debugLog(`API Response Body: ${answer.text}`);
+      if (answer.status === 200 && answer.customer) {
+        const name = customerName(answer.customer) ?? "User";
+        const path = customerPicture(answer.customer);
+        PreferenceStore.setString("name", name);
+        if (path) PreferenceStore.setString("profile_picture", path);
+        else PreferenceStore.remove("profile_picture");
+        debugLog(`Updated from API - Name: ${name}, ProfilePicture: ${path}`);
+        if (isShown()) {
+          setUserName(name);
+          setPicturePath(path);
+          setLoading(false);
+        }
+        return;
+      }
+    } catch (error) {
+      debugLog(`Error fetching user details: ${displayText(error)}`);
+      if (isShown()) {
+        showMessage({
+          text: `Failed to load user details: ${displayText(error)}`,
+          background: "#FF5252",
+          floating: true,
+        });
+      }
+    }
+    if (isShown()) setLoading(false);
+    showStored(true);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the opening load runs once, when the shell makes this tab
+  useEffect(() => {
+    void loadUserName();
+  }, []);
+
+  const refreshProfile = async () => {
+    haptics.light();
+    PreferenceStore.remove("name");
+    PreferenceStore.remove("profile_picture");
+    await loadUserName();
+  };
+
+  const logout = async () => {
+    haptics.medium();
+    try {
+      await new AuthService().logout();
+    } catch (error) {
+      // The sign-out was refused: nothing was removed, and the screen stays as it was.
+      debugLog(`Logout failed: ${displayText(error)}`);
+      return;
+    }
+    if (!isShown()) return;
+    showMessage({ text: "Logged out successfully!", background: "#14B8A6", floating: true });
+    setUserName("Guest");
+    setPicturePath(undefined);
+  };
+
+  const isSignedIn = signedIn();
+
+  return (
+    <div className="account-screen">
+      <AppBar
+        title="My Account"
+        leading={null}
+        actions={
+          <button
+            type="button"
+            className="icon-button enter-zoom"
+            style={enter(0)}
+            title="Refresh Profile"
+            aria-label="Refresh profile"
+            onClick={() => void refreshProfile()}
+          >
+            <RefreshCw size={24} aria-hidden="true" />
+          </button>
+        }
+      />
+      {loading || !storeOpen ? (
+        <AccountSkeleton />
+      ) : (
+        <div className="account-body">
+          {/* biome-ignore lint/a11y/useSemanticElements: the header is a band of content that a tap opens */}
+          <div
+            className="account-header enter-zoom"
+            style={enter(0)}
+            role="button"
+            tabIndex={0}
+            aria-label="User profile"
+            onClick={() => {
+              if (!signedIn()) return;
+              haptics.light();
+              navigator.push(<ProfileScreen />, { transition: "slide" });
+            }}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" || event.key === " ") {
+                event.preventDefault();
+                event.currentTarget.click();
+              }
+            }}
+          >
+            <Avatar path={picturePath} />
+            <div className="account-greeting">
+              <p className="account-hello">{isSignedIn ? `Hello, ${userName}` : "Hello, Guest"}</p>
+              <p className="account-subtitle">
+                {isSignedIn ? (PreferenceStore.getString("mobileNumber") ?? "Guest") : "Please log in"}
+              </p>
+            </div>
+          </div>
+          <OptionCard
+            delayMs={100}
+            icon={<Store size={28} aria-hidden="true" />}
+            title="Buy/Sell Posts"
+            explanation="Manage your buy/sell listings"
+            onTap={() => {
+              haptics.light();
+              navigator.push(<MyPostsScreen />, { transition: "slide" });
+            }}
+          />
+          {isSignedIn ? (
+            <>
+              <OptionCard
+                delayMs={200}
+                icon={<Heart size={28} aria-hidden="true" />}
+                title="View Favorite List"
+                explanation="See your favorited posts"
+                onTap={() => {
+                  haptics.light();
+                  const customerId = PreferenceStore.getString("customerId") ?? "";
+                  navigator.push(<FavoritePostsScreen openedForUserId={customerId} />, {
+                    transition: "slide",
+                  });
+                }}
+              />
+              <hr className="account-divider" />
+              <OptionCard
+                delayMs={400}
+                icon={<LogOut size={28} color="#D32F2F" aria-hidden="true" />}
+                title="Logout"
+                explanation="Sign out of your account"
+                onTap={() => void logout()}
+              />
+            </>
+          ) : null}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Avatar({ path }: { path: string | undefined }) {
+  const person = <User className="account-avatar-person" size={40} aria-hidden="true" />;
+  return (
+    <span className="account-avatar">
+      {path ? (
+        <NetImage
+          src={profilePictureUrl(path)}
+          width={60}
+          height={60}
+          fit="cover"
+          alt=""
+          className="account-avatar-picture"
+          placeholder={<FadingDots />}
+          fallback={person}
+          onError={(url) => debugLog(`Image load error: the picture could not be loaded for URL: ${url}`)}
+        />
+      ) : (
+        person
+      )}
+    </span>
+  );
+}
+
+const DOTS = [0, 1, 2, 3, 4, 5, 6, 7];
+
+function FadingDots() {
+  return (
+    <span className="account-dots" role="progressbar" aria-label="Loading picture">
+      {DOTS.map((dot) => (
+        <span key={dot} style={{ "--dot": dot } as CSSProperties} />
+      ))}
+    </span>
+  );
+}
+
+function OptionCard({
+  delayMs,
+  icon,
+  title,
+  explanation,
+  onTap,
+}: {
+  delayMs: number;
+  icon: ReactNode;
+  title: string;
+  explanation: string;
+  onTap: () => void;
+}) {
+  return (
+    <div className="account-option enter-rise" style={enter(delayMs)}>
+      <Card onClick={onTap} aria-label={title}>
+        <div className="account-option-row">
+          <span className="account-option-icon">{icon}</span>
+          <span className="account-option-text">
+            <span className="account-option-title">{title}</span>
+            <span className="account-option-explanation">{explanation}</span>
+          </span>
+          <ChevronRight className="account-option-arrow" size={16} aria-hidden="true" />
+        </div>
+      </Card>
+    </div>
+  );
+}
+
+function AccountSkeleton() {
+  const shade = { base: "#eeeeee", highlight: "#f5f5f5" };
+  return (
+    <div className="account-skeleton" aria-busy="true">
+      <div className="account-skeleton-header">
+        <Skeleton width={64} height={64} radius="50%" {...shade} />
+        <div className="account-skeleton-lines">
+          <Skeleton width={100} height={20} {...shade} />
+          <Skeleton width={80} height={14} {...shade} />
+        </div>
+      </div>
+      {["first", "second", "third"].map((card) => (
+        <div key={card} className="card account-skeleton-card">
+          <Skeleton width={28} height={28} {...shade} />
+          <div className="account-skeleton-lines">
+            <Skeleton width={100} height={16} {...shade} />
+            <Skeleton width={80} height={14} {...shade} />
+          </div>
+          <Skeleton width={16} height={16} {...shade} />
+        </div>
+      ))}
+    </div>
+  );
+}

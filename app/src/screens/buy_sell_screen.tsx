@@ -1,0 +1,75 @@
+/**
+ * The main shell: three tab pages made together when the shell opens and kept alive while it lives,
+ * so each loads once and keeps its data, scroll position and typed text across tab switches.
+ */
+import { type CSSProperties, type ReactNode, useState } from "react";
+import { List, Store, User } from "../ui/icons.tsx";
+import { AccountScreen } from "./account_screen.tsx";
+import "./buy_sell_screen.css";
+import { BuySellHomeScreen } from "./buy_sell_screen/buy_sell_home_screen.tsx";
+import { MyPostsScreen } from "./my_posts_screen.tsx";
+
+interface Tab {
+  label: string;
+  icon: ReactNode;
+}
+
+const TABS: readonly Tab[] = [
+  { label: "Home", icon: <Store size={24} aria-hidden="true" /> },
+  { label: "My Posts", icon: <List size={24} aria-hidden="true" /> },
+  { label: "Account", icon: <User size={24} aria-hidden="true" /> },
+];
+
+const BOUNCE = { "--enter-ms": "1000ms", "--enter-from": "75px" } as CSSProperties;
+
+export function BuySellScreen() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Made once: re-rendering the shell must never make a tab page anew.
+  const [pages] = useState<readonly ReactNode[]>(() => [
+    <BuySellHomeScreen key="home" />,
+    <MyPostsScreen key="my-posts" />,
+    <AccountScreen key="account" />,
+  ]);
+
+  const onTabTapped = (index: number) => {
+    if (index !== selectedIndex) setSelectedIndex(index);
+  };
+
+  return (
+    <div className="buy-sell-screen">
+      <div className="buy-sell-pages">
+        {pages.map((page, index) => (
+          <section
+            key={TABS[index].label}
+            id={`buy-sell-tab-${index}`}
+            role="tabpanel"
+            aria-label={TABS[index].label}
+            className="buy-sell-page"
+            data-selected={index === selectedIndex || undefined}
+            inert={index !== selectedIndex}
+          >
+            {page}
+          </section>
+        ))}
+      </div>
+      <div className="buy-sell-bar" role="tablist">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={index === selectedIndex}
+            aria-controls={`buy-sell-tab-${index}`}
+            className="buy-sell-tab"
+            onClick={() => onTabTapped(index)}
+          >
+            <span className="buy-sell-tab-icon enter-bounce" style={BOUNCE}>
+              {tab.icon}
+            </span>
+            <span className="buy-sell-tab-label">{tab.label}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,264 @@
+/** The form in which a signed-in user completes the profile before reaching the main shell. */
+import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "react";
+import { AuthService } from "../auth/auth_service.ts";
+import { PreferenceStore } from "../auth/preference_store.ts";
+import { debugLog } from "../platform/debug_log.ts";
+import { haptics } from "../platform/haptics.ts";
+import { showMessage } from "../platform/messenger.tsx";
+import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { pickPicture } from "../platform/pickers.ts";
+import { displayText } from "../service/wire.ts";
+import { AppBar } from "../ui/app_bar.tsx";
+import { CircleUserRound, MapPin, User, X } from "../ui/icons.tsx";
+import { Skeleton } from "../ui/skeleton.tsx";
+import { BuySellScreen } from "./buy_sell_screen.tsx";
+import "./user_details_screen.css";
+
+type UserType = "Buyer" | "Seller";
+
+interface FieldErrors {
+  name?: string;
+  address?: string;
+  userType?: string;
+}
+
+function validate(name: string, address: string, userType: UserType | undefined): FieldErrors {
+  return {
+    name: name.trim() === "" ? "Please enter your name" : undefined,
+    address: address.trim() === "" ? "Please enter your address" : undefined,
+    userType: userType === undefined ? "Please select whether you are a Buyer or Seller" : undefined,
+  };
+}
+
+function enter(delayMs: number): CSSProperties {
+  return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;
+}
+
+export function UserDetailsScreen() {
+  const [auth] = useState(() => new AuthService());
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [name, setName] = useState("");
+  const [address, setAddress] = useState("");
+  const [userType, setUserType] = useState<UserType | undefined>(undefined);
+  const [picture, setPicture] = useState<File | null>(null);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saving, setSaving] = useState(false);
+
+  const pickProfilePicture = async () => {
+    haptics.light();
+    try {
+      const picked = await pickPicture();
+      if (picked && isShown()) setPicture(picked);
+    } catch (error) {
+      debugLog(`Failed to pick profile picture: ${displayText(error)}`);
+    }
+  };
+
+  const removeProfilePicture = () => {
+    haptics.light();
+    setPicture(null);
+  };
+
+  const submitDetails = async () => {
+    const found = validate(name, address, userType);
+    setErrors(found);
+    if (found.name || found.address || found.userType) return;
+    setSaving(true);
+    const mobileNumber = PreferenceStore.getString("mobileNumber");
+    const email = PreferenceStore.getString("email");
+    try {
+      await auth.saveCustomerDetails(email, mobileNumber, name.trim(), {
+        address: address.trim(),
+        isSeller: userType === "Seller",
+        profilePicture: picture ?? undefined,
+      });
+      if (isShown()) {
+        showMessage({ text: "Details saved successfully!", background: "#14B8A6", floating: true });
+        navigator.replace(<BuySellScreen />, { transition: "slide" });
+      }
+    } catch (error) {
+      if (isShown()) {
+        showMessage({
+          text: `Failed to save details: ${displayText(error)}`,
+          background: "#FF5252",
+          floating: true,
+        });
+      }
+    } finally {
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="user-details-screen">
+      <AppBar title="Enter Your Details" leading={null} />
+      {saving ? (
+        <SavingSkeleton />
+      ) : (
+        <form
+          className="user-details-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submitDetails();
+          }}
+        >
+          <div className="user-details-preview-wrap enter-rise" style={enter(0)}>
+            <div className="user-details-preview enter-zoom" style={enter(0)}>
+              {picture ? (
+                <PicturePreview file={picture} onRemove={removeProfilePicture} />
+              ) : (
+                <>
+                  <User className="user-details-placeholder" size={80} aria-hidden="true" />
+                  <button
+                    type="button"
+                    className="user-details-select"
+                    onClick={() => void pickProfilePicture()}
+                  >
+                    Select Image
+                  </button>
+                </>
+              )}
+            </div>
+          </div>
+          <FieldCard
+            delayMs={100}
+            icon={<User size={22} aria-hidden="true" />}
+            label="Name"
+            error={errors.name}
+          >
+            {(id, described) => (
+              <input
+                id={id}
+                className="user-details-input"
+                type="text"
+                autoComplete="name"
+                value={name}
+                aria-invalid={errors.name ? true : undefined}
+                aria-describedby={described}
+                onChange={(event) => setName(event.target.value)}
+              />
+            )}
+          </FieldCard>
+          <FieldCard
+            delayMs={200}
+            icon={<MapPin size={22} aria-hidden="true" />}
+            label="Address"
+            error={errors.address}
+          >
+            {(id, described) => (
+              <textarea
+                id={id}
+                className="user-details-input"
+                rows={3}
+                autoComplete="street-address"
+                value={address}
+                aria-invalid={errors.address ? true : undefined}
+                aria-describedby={described}
+                onChange={(event) => setAddress(event.target.value)}
+              />
+            )}
+          </FieldCard>
+          <FieldCard
+            delayMs={300}
+            icon={<CircleUserRound size={22} aria-hidden="true" />}
+            label="User Type"
+            error={errors.userType}
+          >
+            {(id, described) => (
+              <select
+                id={id}
+                className="user-details-input"
+                value={userType ?? ""}
+                aria-invalid={errors.userType ? true : undefined}
+                aria-describedby={described}
+                onChange={(event) =>
+                  setUserType(event.target.value === "" ? undefined : (event.target.value as UserType))
+                }
+              >
+                <option value="" disabled hidden />
+                <option value="Buyer">Buyer</option>
+                <option value="Seller">Seller</option>
+              </select>
+            )}
+          </FieldCard>
+          <button type="submit" className="user-details-submit enter-rise" style={enter(400)}>
+            Submit
+          </button>
+        </form>
+      )}
+    </div>
+  );
+}
+
+function FieldCard({
+  delayMs,
+  icon,
+  label,
+  error,
+  children,
+}: {
+  delayMs: number;
+  icon: ReactNode;
+  label: string;
+  error: string | undefined;
+  children: (id: string, describedBy: string | undefined) => ReactNode;
+}) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className="card user-details-card enter-rise" style={enter(delayMs)}>
+      <div className={error ? "user-details-field user-details-field-invalid" : "user-details-field"}>
+        <span className="user-details-field-icon">{icon}</span>
+        <div className="user-details-field-body">
+          <label className="user-details-label" htmlFor={id}>
+            {label}
+          </label>
+          {children(id, error ? errorId : undefined)}
+        </div>
+      </div>
+      {error ? (
+        <p id={errorId} className="user-details-error">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function PicturePreview({ file, onRemove }: { file: File; onRemove: () => void }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const objectUrl = URL.createObjectURL(file);
+    setUrl(objectUrl);
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [file]);
+  return (
+    <>
+      {url ? <img className="user-details-picture" src={url} alt="" width={140} height={140} /> : null}
+      <button
+        type="button"
+        className="user-details-remove"
+        title="Remove Profile Picture"
+        aria-label="Remove Profile Picture"
+        onClick={onRemove}
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+    </>
+  );
+}
+
+function SavingSkeleton() {
+  const shade = { base: "#eeeeee", highlight: "#f5f5f5" };
+  return (
+    <div className="user-details-skeleton" aria-busy="true">
+      <Skeleton width={150} height={150} radius="50%" {...shade} />
+      {[0, 1, 2].map((index) => (
+        <Skeleton key={index} height={50} radius={12} className="user-details-skeleton-card" {...shade} />
+      ))}
+      <Skeleton height={50} radius={12} {...shade} />
+    </div>
+  );
+}
