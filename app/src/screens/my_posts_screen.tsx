@@ -1,4 +1,175 @@
-/** The signed-in seller's own listings; the shell's second tab and a pushed page. */
+/**
+ * The signed-in seller's own listings, whatever their review state: switch them off and on, edit,
+ * delete. The shell's second tab, and also a pushed page. Each opening loads the list and asks the
+ * service to switch off the listings whose 30 days have run out.
+ */
+import { useCallback, useEffect, useRef, useState } from "react";
+import { debugLog } from "../platform/debug_log.ts";
+import { haptics } from "../platform/haptics.ts";
+import { keyValueStore } from "../platform/key_value_store.ts";
+import { showMessage } from "../platform/messenger.tsx";
+import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import type { PostRecord } from "../service/post_record.ts";
+import { deactivateOldPosts, deletePost, getUserPosts, togglePostActive } from "../service/posts.ts";
+import { displayText } from "../service/wire.ts";
+import { AppBar } from "../ui/app_bar.tsx";
+import { Plus, RefreshCw } from "../ui/icons.tsx";
+import { editableListingOf } from "./my_posts_screen/editable_listing.ts";
+import { MyPostCard } from "./my_posts_screen/my_post_card.tsx";
+import { _buildSkeletonPostLoader } from "./my_posts_screen/post_skeletons.tsx";
+import "./my_posts_screen/my_posts_screen.css";
+import { PostSubmissionScreen } from "./post_submission_screen.tsx";
+
+const FAILURE = "#FF5252";
+const CONFIRM = "#14B8A6";
+
+function showFailure(text: string): void {
+  showMessage({ text, background: FAILURE, floating: true });
+}
+
+function showConfirmation(text: string): void {
+  showMessage({ text, background: CONFIRM, floating: true });
+}
+
+function storedCustomerId(): string | undefined {
+  return keyValueStore.getString("customerId");
+}
+
 export function MyPostsScreen() {
-  return <main className="my-posts-screen" />;
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [posts, setPosts] = useState<PostRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+
+  const _loadUserPosts = useCallback(async () => {
+    setIsLoading(true);
+    const customerId = storedCustomerId();
+    if (!customerId) {
+      setIsLoading(false);
+      setPosts([]);
+      showFailure("User not authenticated");
+      return;
+    }
+    try {
+      const loaded = await getUserPosts(customerId);
+      if (loaded !== null && isShown()) setPosts(loaded);
+    } catch (error) {
+      if (isShown()) showFailure(`Failed to load posts: ${displayText(error)}`);
+    } finally {
+      if (isShown()) setIsLoading(false);
+    }
+  }, [isShown]);
+
+  const _checkAndDeactivateOldPosts = useCallback(async () => {
+    try {
+      await deactivateOldPosts(storedCustomerId());
+    } catch (error) {
+      debugLog(`Error deactivating old posts: ${displayText(error)}`);
+    }
+  }, []);
+
+  // Once per opening, also where a development double-run of effects would repeat it.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void _loadUserPosts();
+    void _checkAndDeactivateOldPosts();
+  }, [_loadUserPosts, _checkAndDeactivateOldPosts]);
+
+  const _deletePost = async (post: PostRecord) => {
+    haptics.medium();
+    try {
+      await deletePost(post.id, storedCustomerId());
+      if (!isShown()) return;
+      showConfirmation("Post deleted successfully!");
+      void _loadUserPosts();
+    } catch (error) {
+      if (isShown()) showFailure(`Error deleting post: ${displayText(error)}`);
+    }
+  };
+
+  const _togglePostActive = async (post: PostRecord, activate: boolean) => {
+    haptics.medium();
+    setIsLoading(true);
+    try {
+      const customerId = storedCustomerId();
+      if (!customerId) {
+        setIsLoading(false);
+        showFailure("User not authenticated");
+        return;
+      }
+      const switched = await togglePostActive(post.id, customerId, activate);
+      if (switched && isShown()) {
+        showConfirmation(activate ? "Post reactivated for another 30 days!" : "Post deactivated!");
+        await _loadUserPosts();
+      }
+    } catch (error) {
+      if (isShown()) showFailure(`Error updating post: ${displayText(error)}`);
+    } finally {
+      if (isShown()) setIsLoading(false);
+    }
+  };
+
+  const openForm = (post?: PostRecord) => {
+    void navigator.push(
+      <PostSubmissionScreen
+        existingPost={post ? editableListingOf(post) : undefined}
+        onSaved={() => void _loadUserPosts()}
+      />,
+    );
+  };
+
+  const _editPost = (post: PostRecord) => {
+    haptics.light();
+    openForm(post);
+  };
+
+  const refresh = (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label="Refresh posts"
+      onClick={() => {
+        haptics.light();
+        void _loadUserPosts();
+      }}
+    >
+      <RefreshCw size={22} aria-hidden="true" />
+    </button>
+  );
+
+  const now = new Date();
+  return (
+    <div className="my-posts-screen">
+      <AppBar title="My Posts" actions={refresh} />
+      {isLoading ? (
+        _buildSkeletonPostLoader()
+      ) : posts.length === 0 ? (
+        <div className="my-posts-empty">
+          <button type="button" className="my-posts-empty-group" onClick={() => openForm()}>
+            <span className="my-posts-empty-sign" aria-hidden="true">
+              <Plus size={40} />
+            </span>
+            <span className="my-posts-empty-line">No posts yet</span>
+            <span className="my-posts-empty-link">Create your first post!</span>
+          </button>
+        </div>
+      ) : (
+        <div className="my-posts-list">
+          {posts.map((post, at) => (
+            <MyPostCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: a listing with an unreadable id reads as 0, so ids alone may repeat
+              key={`${String(post.id)}-${at}`}
+              post={post}
+              now={now}
+              onDelete={() => void _deletePost(post)}
+              onEdit={() => _editPost(post)}
+              onSwitch={(activate) => void _togglePostActive(post, activate)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
 }

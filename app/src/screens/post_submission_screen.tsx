@@ -1,0 +1,433 @@
+/**
+ * The listing form: a new listing (create mode) or one of the seller's own (edit mode, filled from
+ * `existingPost`). Closes itself only after a successful save; the back action closes it unsaved.
+ */
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { haptics } from "../platform/haptics.ts";
+import { keyValueStore } from "../platform/key_value_store.ts";
+import { type Message, showMessage } from "../platform/messenger.tsx";
+import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { pickDocument, pickPicture } from "../platform/pickers.ts";
+import type { JsonValue } from "../service/json.ts";
+import { getCategories, getDistricts, referenceChoice } from "../service/reference.ts";
+import { displayText, ServiceFailure } from "../service/wire.ts";
+import { AppBar } from "../ui/app_bar.tsx";
+import { Card } from "../ui/card.tsx";
+import { GradientButton } from "../ui/gradient_button.tsx";
+import {
+  FileText,
+  House,
+  Image as PictureSign,
+  IndianRupee,
+  List,
+  MapPin,
+  Pencil,
+  Ruler,
+  SlidersHorizontal,
+  Store,
+  User,
+} from "../ui/icons.tsx";
+import { Spinner } from "../ui/spinner.tsx";
+import type { EditableListing } from "./my_posts_screen/editable_listing.ts";
+import { DeedTile, PictureTile } from "./post_submission_screen/file_tiles.tsx";
+import { checkForm, type FormErrors } from "./post_submission_screen/form_checks.ts";
+import { type Choice, SelectField, TextField } from "./post_submission_screen/form_fields.tsx";
+import {
+  areaTypeOptions,
+  deedIn,
+  documentTypeOptions,
+  emptyForm,
+  formFromListing,
+  GALLERY_SLOTS,
+  type ListingForm,
+  landRoadOptions,
+  MAIN_SLOT,
+  type PictureSlot,
+  pictureIn,
+  withDeed,
+  withoutPicture,
+  withPicture,
+  withPriceText,
+  withTotalAreaText,
+} from "./post_submission_screen/listing_form.ts";
+import { FAILURE_COLOR, saveListing, type UploadProgress } from "./post_submission_screen/listing_save.ts";
+import { messageTrain } from "./post_submission_screen/message_train.ts";
+import "./post_submission_screen/post_submission_screen.css";
+
+export interface PostSubmissionScreenProps {
+  /** Edit mode when present: the form is filled from it. */
+  existingPost?: EditableListing;
+  /** Run after a successful save, before the form closes. */
+  onSaved?: () => void;
+}
+
+type IdChoice = Choice<number>;
+
+function failure(text: string): Message {
+  return { text, background: FAILURE_COLOR, floating: true };
+}
+
+function namedChoices(names: readonly string[]): Choice<string>[] {
+  return names.map((name) => ({ value: name, name }));
+}
+
+const AREA_TYPES = namedChoices(areaTypeOptions);
+const LAND_ROADS = namedChoices(landRoadOptions);
+const DOCUMENT_TYPES = namedChoices(documentTypeOptions);
+
+/** A 200 answer that is not an array fails the load, as an unreadable id does. */
+function idChoices(records: readonly JsonValue[] | null): IdChoice[] {
+  if (records === null) throw new TypeError("Expected a JSON array");
+  return records.map((record) => {
+    const { id, name } = referenceChoice(record);
+    return { value: id, name };
+  });
+}
+
+function FormCard({ title, order, children }: { title: string; order: number; children: ReactNode }) {
+  const timing = { "--enter-ms": "800ms", "--enter-delay": `${order * 60}ms` } as CSSProperties;
+  return (
+    <Card className="listing-form-card enter-fade-rise" style={timing}>
+      <h2 className="listing-form-card-title">{title}</h2>
+      {children}
+    </Card>
+  );
+}
+
+export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionScreenProps) {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const isEditing = existingPost !== undefined;
+  // `_loadPostData`: an edited listing fills the form before its first frame.
+  const [form, setForm] = useState<ListingForm>(() =>
+    existingPost ? formFromListing(existingPost) : emptyForm(),
+  );
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [districtChoices, setDistrictChoices] = useState<IdChoice[]>([]);
+  const [categoryChoices, setCategoryChoices] = useState<IdChoice[]>([]);
+  const [isLoadingChoices, setIsLoadingChoices] = useState(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
+  const submitting = useRef(false);
+
+  // The district picker appears only once the choices are in; a focus asked for before that is
+  // given when it appears.
+  const focusWanted = useRef(false);
+  const districtPicker = useRef<HTMLSelectElement | null>(null);
+  const districtFocus = useCallback((element: HTMLSelectElement | null) => {
+    districtPicker.current = element;
+    if (element && focusWanted.current) {
+      focusWanted.current = false;
+      element.focus({ preventScroll: true });
+    }
+  }, []);
+
+  const update = (change: Partial<ListingForm>) => setForm((current) => ({ ...current, ...change }));
+
+  const _loadDropdownData = useCallback(async () => {
+    setIsLoadingChoices(true);
+    try {
+      // One after the other, and neither list is used before both answers are in.
+      const districts = await getDistricts();
+      if (!isShown()) return;
+      const categories = await getCategories();
+      if (!isShown()) return;
+      if (districts.status === 200) setDistrictChoices(idChoices(districts.items));
+      if (categories.status === 200) setCategoryChoices(idChoices(categories.items));
+    } catch (error) {
+      if (isShown()) showMessage(failure(`Failed to load dropdown data: ${displayText(error)}`));
+    } finally {
+      if (isShown()) setIsLoadingChoices(false);
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void _loadDropdownData();
+    const frame = requestAnimationFrame(() => {
+      if (districtPicker.current) districtPicker.current.focus({ preventScroll: true });
+      else focusWanted.current = true;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [_loadDropdownData]);
+
+  const _pickImage = async (slot: PictureSlot) => {
+    haptics.light();
+    try {
+      const file = await pickPicture();
+      if (file && isShown()) setForm((current) => withPicture(current, slot, file));
+    } catch (error) {
+      if (isShown()) showMessage(failure(displayText(error)));
+    }
+  };
+
+  const _removeImage = (slot: PictureSlot) => {
+    haptics.medium();
+    setForm((current) => withoutPicture(current, slot));
+  };
+
+  const _pickDeedPdf = async () => {
+    haptics.light();
+    try {
+      const file = await pickDocument("pdf");
+      if (file && isShown()) setForm((current) => withDeed(current, file));
+    } catch (error) {
+      if (isShown()) showMessage(failure(displayText(error)));
+    }
+  };
+
+  const _removeDeedPdf = () => {
+    haptics.medium();
+    setForm((current) => withDeed(current, null));
+  };
+
+  const _submitPost = async () => {
+    if (submitting.current) return;
+    const found = checkForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    haptics.medium();
+    submitting.current = true;
+    setIsSubmitting(true);
+    const show = messageTrain();
+    try {
+      const customerId = keyValueStore.getString("customerId");
+      if (!customerId) throw new ServiceFailure("User not authenticated");
+      const outcome = await saveListing(form, {
+        customerId,
+        existingPostId: existingPost?.id,
+        isShown,
+        show,
+        onProgress: (next) => {
+          if (isShown()) setProgress(next);
+        },
+      });
+      if (outcome === "saved") {
+        onSaved?.();
+        navigator.pop();
+      }
+    } catch (error) {
+      if (isShown()) show(failure(`Error submitting post: ${displayText(error)}`));
+    } finally {
+      submitting.current = false;
+      if (isShown()) {
+        setIsSubmitting(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  return (
+    <div className="listing-form-screen">
+      <AppBar title={isEditing ? "Edit Post" : "Post an Item"} />
+      {isLoadingChoices ? (
+        <div className="listing-form-loading">
+          <Spinner size={40} color="#14B8A6" />
+        </div>
+      ) : (
+        <form
+          className="listing-form"
+          inert={isSubmitting}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _submitPost();
+          }}
+        >
+          <FormCard title="Basic Details" order={0}>
+            <SelectField
+              label="District*"
+              icon={MapPin}
+              choices={districtChoices}
+              value={form.districtId}
+              onChange={(districtId) => update({ districtId })}
+              error={errors.district}
+              selectRef={districtFocus}
+            />
+            <SelectField
+              label="Category*"
+              icon={List}
+              choices={categoryChoices}
+              value={form.categoryId}
+              onChange={(categoryId) => update({ categoryId })}
+              error={errors.category}
+            />
+            <TextField
+              label="Title*"
+              icon={Pencil}
+              value={form.title}
+              onChange={(title) => update({ title })}
+              error={errors.title}
+            />
+            <TextField
+              label="Description"
+              icon={FileText}
+              lines={3}
+              value={form.description}
+              onChange={(description) => update({ description })}
+            />
+          </FormCard>
+
+          <FormCard title="Images" order={1}>
+            <p className="listing-form-label">Main Image*</p>
+            <PictureTile
+              content={pictureIn(form, MAIN_SLOT)}
+              caption="Main Image"
+              pickLabel="Select main image"
+              onPick={() => void _pickImage(MAIN_SLOT)}
+              onRemove={() => _removeImage(MAIN_SLOT)}
+            />
+            <p className="listing-form-label">Gallery Images (Optional)</p>
+            <div className="listing-form-gallery">
+              {GALLERY_SLOTS.map((slot) => (
+                <PictureTile
+                  key={slot.isMain ? "main" : slot.index}
+                  content={pictureIn(form, slot)}
+                  caption="Add Image"
+                  pickLabel="Select gallery image"
+                  onPick={() => void _pickImage(slot)}
+                  onRemove={() => _removeImage(slot)}
+                />
+              ))}
+            </div>
+          </FormCard>
+
+          <FormCard title="Pricing & Contact" order={2}>
+            <TextField
+              label="Price*"
+              icon={IndianRupee}
+              inputMode="decimal"
+              value={form.priceText}
+              onChange={(text) => setForm((current) => withPriceText(current, text))}
+              error={errors.price}
+            />
+            <TextField
+              label="Contact Person Name*"
+              icon={User}
+              value={form.contactName}
+              onChange={(contactName) => update({ contactName })}
+              error={errors.contactName}
+            />
+            <TextField
+              label="Village Name*"
+              icon={House}
+              value={form.villageName}
+              onChange={(villageName) => update({ villageName })}
+              error={errors.villageName}
+            />
+          </FormCard>
+
+          <FormCard title="Location Details" order={3}>
+            <TextField
+              label="Address*"
+              icon={MapPin}
+              lines={3}
+              value={form.address}
+              onChange={(address) => update({ address })}
+              error={errors.address}
+            />
+            <TextField
+              label="Latitude*"
+              icon={MapPin}
+              inputMode="decimal"
+              value={form.latitude}
+              onChange={(latitude) => update({ latitude })}
+              error={errors.latitude}
+            />
+            <TextField
+              label="Longitude*"
+              icon={MapPin}
+              inputMode="decimal"
+              value={form.longitude}
+              onChange={(longitude) => update({ longitude })}
+              error={errors.longitude}
+            />
+          </FormCard>
+
+          <FormCard title="Land Details" order={4}>
+            <SelectField
+              label="Area Type*"
+              icon={Ruler}
+              choices={AREA_TYPES}
+              value={form.areaType}
+              onChange={(areaType) => update({ areaType })}
+              error={errors.areaType}
+            />
+            <TextField
+              label="Total Area*"
+              icon={Ruler}
+              inputMode="decimal"
+              value={form.totalAreaText}
+              onChange={(text) => setForm((current) => withTotalAreaText(current, text))}
+              error={errors.totalArea}
+            />
+            <TextField
+              label="Land Direction Facing*"
+              icon={SlidersHorizontal}
+              value={form.landDirectionFacing}
+              onChange={(landDirectionFacing) => update({ landDirectionFacing })}
+              error={errors.landDirectionFacing}
+            />
+            <SelectField
+              label="Land Road*"
+              icon={MapPin}
+              choices={LAND_ROADS}
+              value={form.landRoad}
+              onChange={(landRoad) => update({ landRoad })}
+              error={errors.landRoad}
+            />
+            <TextField
+              label="What's in the Land"
+              icon={PictureSign}
+              lines={3}
+              value={form.whatsInLand}
+              onChange={(whatsInLand) => update({ whatsInLand })}
+            />
+          </FormCard>
+
+          <FormCard title="Documentation" order={5}>
+            <TextField
+              label="Land Register Office*"
+              icon={Store}
+              value={form.landRegisterOffice}
+              onChange={(landRegisterOffice) => update({ landRegisterOffice })}
+              error={errors.landRegisterOffice}
+            />
+            <SelectField
+              label="Document Type*"
+              icon={FileText}
+              choices={DOCUMENT_TYPES}
+              value={form.documentType}
+              onChange={(documentType) => update({ documentType })}
+              error={errors.documentType}
+            />
+            <p className="listing-form-label">Deed PDF (Optional)</p>
+            <DeedTile content={deedIn(form)} onPick={() => void _pickDeedPdf()} onRemove={_removeDeedPdf} />
+          </FormCard>
+
+          <GradientButton type="submit" className="listing-form-submit">
+            {isSubmitting ? <Spinner size={20} color="#ffffff" /> : isEditing ? "Update Post" : "Submit Post"}
+          </GradientButton>
+        </form>
+      )}
+      {isSubmitting ? <SubmittingCover progress={progress} /> : null}
+    </div>
+  );
+}
+
+function SubmittingCover({ progress }: { progress: UploadProgress | null }) {
+  return (
+    <div className="listing-form-cover" aria-busy="true">
+      <Spinner size={56} color="#14B8A6" />
+      {progress ? (
+        <div className="listing-form-progress">
+          <p>
+            Uploading file {progress.fileNumber} of {progress.fileCount}: {progress.percent}%
+          </p>
+          <span className="listing-form-progress-track">
+            <span className="listing-form-progress-bar" style={{ width: `${progress.percent}%` }} />
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
