@@ -1,0 +1,73 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Settings } from "../settings.ts";
+import { migrate } from "./migrations.ts";
+import type { Database } from "./schema.ts";
+
+export type Engine = "sqlite" | "postgres";
+
+export interface Store {
+  db: Kysely<Database>;
+  engine: Engine;
+  /** Where the data lives, for the start-up lines (no password). */
+  where: string;
+  close(): Promise<void>;
+}
+
+// Counts come back as int8; every count and id here fits a double.
+pg.types.setTypeParser(20, (text) => Number(text));
+
+function openSqlite(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, "marketplace.db");
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma("journal_mode = WAL");
+  // FULL syncs the WAL at every commit, so an answered write survives a power cut as well as a killed process.
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  // SQLite's own lower() folds ASCII only; searches must match "Ä" and "ä" alike, as on PostgreSQL.
+  sqlite.function("lower", { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? text.toLowerCase() : text,
+  );
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, engine: "sqlite", where: `SQLite file ${file}`, close: () => db.destroy() };
+}
+
+async function openPostgres(url: string, schema: string | null): Promise<Store> {
+  if (schema) {
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      await setup.query(`create schema if not exists "${schema}"`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const parsed = new URL(url);
+  const where = `PostgreSQL ${parsed.host}${parsed.pathname}${schema ? ` (schema ${schema})` : ""}`;
+  return { db, engine: "postgres", where, close: () => db.destroy() };
+}
+
+/** Opens the configured database and brings its tables up to date. */
+export async function openStore(settings: Settings): Promise<Store> {
+  const store = settings.databaseUrl
+    ? await openPostgres(settings.databaseUrl, settings.databaseSchema)
+    : openSqlite(settings.dataDir);
+  try {
+    await migrate(store.db, store.engine);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}

@@ -1,0 +1,133 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/**
+ * Date-times are stored as ISO 8601 UTC texts with whole seconds ("2026-03-07T09:35:00Z"): the one form
+ * both engines sort and compare alike, and the very text the wire answers with.
+ */
+export type IsoTime = string;
+
+export interface ReferenceTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  /** "<issuer>:<sub>" of the ID token that first signed this customer in. */
+  identity: string;
+  email: string;
+  name: string | null;
+  mobile_number: string | null;
+  address: string | null;
+  is_seller: number | null;
+  profile_picture: string | null;
+  created_at: IsoTime;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  customer_id: number;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+}
+
+export type ReviewState = "pending" | "approved" | "rejected";
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  district_id: number;
+  category_id: number;
+  title: string;
+  description: string;
+  main_image: string;
+  image1: string;
+  image2: string;
+  image3: string;
+  price: number;
+  contact_name: string;
+  village_name: string;
+  address: string;
+  area_type: string;
+  total_area: number;
+  land_direction_facing: string;
+  land_road: string;
+  whats_in_land: string;
+  land_register_office: string;
+  document_type: string;
+  deed_pdf: string;
+  latitude: number;
+  longitude: number;
+  status: ReviewState;
+  is_active: number;
+  hidden_columns: string | null;
+  created_at: IsoTime;
+  last_active_date: IsoTime | null;
+}
+
+export interface FavoritesTable {
+  customer_id: number;
+  post_id: number;
+  created_at: IsoTime;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  customer_id: number;
+  comment_text: string;
+  status: ReviewState;
+  created_at: IsoTime;
+}
+
+export type UploadKind = "image" | "pdf" | "profile";
+
+export interface UploadsTable {
+  /** The path as the wire carries it, relative to /admin/. */
+  path: string;
+  kind: UploadKind;
+  owner_id: number;
+  bytes: number;
+  created_at: IsoTime;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor: string;
+  action: string;
+  subject: string;
+  detail: string | null;
+  created_at: IsoTime;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  categories: ReferenceTable;
+  districts: ReferenceTable;
+  area_types: ReferenceTable;
+  customers: CustomersTable;
+  sessions: SessionsTable;
+  posts: PostsTable;
+  favorites: FavoritesTable;
+  comments: CommentsTable;
+  uploads: UploadsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
+  meta: MetaTable;
+}
+
+export type ReferenceKind = "categories" | "districts" | "area_types";
+export type PostRow = Selectable<PostsTable>;
+export type NewPost = Insertable<PostsTable>;
+export type CustomerRow = Selectable<CustomersTable>;

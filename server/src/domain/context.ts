@@ -1,0 +1,18 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import type { FileStore } from "./file_store.ts";
+import type { Clock } from "./time.ts";
+
+export interface UploadLimits {
+  maxPictureBytes: number;
+  maxPdfBytes: number;
+  maxPictureSide: number;
+}
+
+/** What every domain operation works with; the HTTP layer and the admin command build one each. */
+export interface Context {
+  db: Kysely<Database>;
+  now: Clock;
+  files: FileStore;
+  limits: UploadLimits;
+}

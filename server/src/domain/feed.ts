@@ -1,0 +1,63 @@
+import { type Kysely, sql } from "kysely";
+import type { Database } from "../db/schema.ts";
+import { type Input, optionalId, optionalNumber, optionalText } from "./fields.ts";
+import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
+import { contains } from "./text_match.ts";
+
+export type SortKey = "date_desc" | "date_asc" | "price_asc" | "price_desc";
+
+export interface FeedFilter {
+  districtId: number | null;
+  categoryId: number | null;
+  areaType: string | null;
+  minPrice: number | null;
+  maxPrice: number | null;
+  searchText: string | null;
+  sortBy: SortKey;
+}
+
+const sortKeys: SortKey[] = ["date_desc", "date_asc", "price_asc", "price_desc"];
+
+export function readFeedFilter(query: Input): FeedFilter {
+  const sortBy = typeof query.sort_by === "string" ? query.sort_by : "";
+  return {
+    districtId: optionalId(query, "district_id"),
+    categoryId: optionalId(query, "category_id"),
+    areaType: optionalText(query, "area_type", 100) || null,
+    minPrice: optionalNumber(query, "min_price"),
+    maxPrice: optionalNumber(query, "max_price"),
+    searchText: optionalText(query, "search_query", 200) || null,
+    // An unknown order is no error: the feed falls back to newest first.
+    sortBy: sortKeys.includes(sortBy as SortKey) ? (sortBy as SortKey) : "date_desc",
+  };
+}
+
+/** Approved, switched-on listings, narrowed and ordered by the filter; ties always go by id. */
+export async function approvedPosts(db: Kysely<Database>, filter: FeedFilter): Promise<PostRecord[]> {
+  let query = selectPosts(db).where("posts.status", "=", "approved").where("posts.is_active", "=", 1);
+  if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
+  if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);
+  if (filter.areaType !== null) query = query.where("posts.area_type", "=", filter.areaType);
+  if (filter.minPrice !== null) query = query.where("posts.price", ">=", filter.minPrice);
+  if (filter.maxPrice !== null) query = query.where("posts.price", "<=", filter.maxPrice);
+  const text = filter.searchText;
+  if (text !== null) {
+    query = query.where((eb) =>
+      eb.or([
+        contains("posts.title", text),
+        contains("posts.description", text),
+        ...(/^\d{1,15}$/.test(text) ? [eb("posts.id", "=", Number(text))] : []),
+      ]),
+    );
+  }
+  const referenceDate = sql`coalesce(posts.last_active_date, posts.created_at)`;
+  const ordered =
+    filter.sortBy === "date_asc"
+      ? query.orderBy(referenceDate, "asc").orderBy("posts.id", "asc")
+      : filter.sortBy === "price_asc"
+        ? query.orderBy("posts.price", "asc").orderBy("posts.id", "asc")
+        : filter.sortBy === "price_desc"
+          ? query.orderBy("posts.price", "desc").orderBy("posts.id", "desc")
+          : query.orderBy(referenceDate, "desc").orderBy("posts.id", "desc");
+  return (await ordered.execute()).map(toPostRecord);
+}

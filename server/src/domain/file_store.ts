@@ -1,0 +1,61 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+export type Folder = "posts" | "deeds" | "profiles";
+export type Extension = "jpg" | "png" | "webp" | "pdf";
+
+/** Where each folder's files appear on the wire, relative to /admin/. */
+const wirePrefix: Record<Folder, string> = {
+  posts: "uploads/posts/",
+  deeds: "uploads/deeds/",
+  profiles: "Uploads/",
+};
+
+const NAME = /^[A-Za-z0-9_-]{22}\.(jpg|png|webp|pdf)$/;
+
+/**
+ * Uploaded files under DATA_DIR/uploads, always under names this server made, so no client text
+ * ever becomes part of a path.
+ */
+export class FileStore {
+  readonly root: string;
+
+  constructor(dataDir: string) {
+    this.root = join(dataDir, "uploads");
+    for (const folder of Object.keys(wirePrefix)) mkdirSync(join(this.root, folder), { recursive: true });
+  }
+
+  folderPath(folder: Folder): string {
+    return join(this.root, folder);
+  }
+
+  /** The folder and file name of a wire path this store could have made, or null. */
+  resolve(wirePath: string): { folder: Folder; name: string } | null {
+    for (const [folder, prefix] of Object.entries(wirePrefix) as [Folder, string][]) {
+      if (!wirePath.startsWith(prefix)) continue;
+      const name = wirePath.slice(prefix.length);
+      return NAME.test(name) ? { folder, name } : null;
+    }
+    return null;
+  }
+
+  isValidName(name: string): boolean {
+    return NAME.test(name);
+  }
+
+  /** Writes the bytes under a fresh name and gives the wire path. */
+  async write(folder: Folder, extension: Extension, bytes: Buffer): Promise<string> {
+    const name = `${randomBytes(16).toString("base64url")}.${extension}`;
+    await writeFile(join(this.root, folder, name), bytes, { flag: "wx" });
+    return wirePrefix[folder] + name;
+  }
+
+  async remove(wirePaths: Iterable<string>): Promise<void> {
+    for (const wirePath of wirePaths) {
+      const place = this.resolve(wirePath);
+      if (place) await rm(join(this.root, place.folder, place.name), { force: true });
+    }
+  }
+}

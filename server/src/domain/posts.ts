@@ -1,0 +1,173 @@
+import { sql, type Transaction } from "kysely";
+import type { Database, PostRow } from "../db/schema.ts";
+import type { Context } from "./context.ts";
+import { badInput, notAllowed, notFound } from "./errors.ts";
+import { fileSlots, type ListingFields, pictureSlots } from "./post_payload.ts";
+import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
+import { daysFrom, isoSeconds } from "./time.ts";
+import { releaseUnused } from "./uploads.ts";
+
+/** A listing stays switched on for this many days from its reference date. */
+export const ACTIVE_DAYS = 30;
+
+async function checkReferences(trx: Transaction<Database>, userId: number, fields: ListingFields) {
+  if (
+    !(await trx.selectFrom("districts").select("id").where("id", "=", fields.district_id).executeTakeFirst())
+  ) {
+    throw badInput("Please select a district from the list");
+  }
+  if (
+    !(await trx.selectFrom("categories").select("id").where("id", "=", fields.category_id).executeTakeFirst())
+  ) {
+    throw badInput("Please select a category from the list");
+  }
+  if (
+    !(await trx.selectFrom("area_types").select("id").where("name", "=", fields.area_type).executeTakeFirst())
+  ) {
+    throw badInput("Please select an area type from the list");
+  }
+  for (const key of fileSlots) {
+    const path = fields[key];
+    if (!path) continue;
+    const upload = await trx
+      .selectFrom("uploads")
+      .select(["kind", "owner_id"])
+      .where("path", "=", path)
+      .executeTakeFirst();
+    const wanted = (pictureSlots as readonly string[]).includes(key) ? "image" : "pdf";
+    if (!upload || upload.owner_id !== userId || upload.kind !== wanted) {
+      throw badInput(`The file in ${key} was not found among your uploads. Upload it again`);
+    }
+  }
+}
+
+async function ownPost(trx: Transaction<Database>, userId: number, postId: number): Promise<PostRow> {
+  const post = await trx.selectFrom("posts").selectAll().where("id", "=", postId).executeTakeFirst();
+  if (!post) throw notFound("This listing no longer exists");
+  if (post.user_id !== userId) throw notAllowed();
+  return post;
+}
+
+export async function postRecord(
+  trx: Transaction<Database> | Context["db"],
+  postId: number,
+): Promise<PostRecord> {
+  return toPostRecord(await selectPosts(trx).where("posts.id", "=", postId).executeTakeFirstOrThrow());
+}
+
+/** A new listing waits for review, switched on, never yet renewed. */
+export async function createPost(ctx: Context, userId: number, fields: ListingFields): Promise<PostRecord> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await checkReferences(trx, userId, fields);
+    const { id } = await trx
+      .insertInto("posts")
+      .values({
+        ...fields,
+        user_id: userId,
+        status: "pending",
+        is_active: 1,
+        hidden_columns: null,
+        created_at: isoSeconds(ctx.now()),
+        last_active_date: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return postRecord(trx, id);
+  });
+}
+
+/** An edit goes back to review; files the listing no longer names are removed. */
+export async function updatePost(ctx: Context, userId: number, postId: number, fields: ListingFields) {
+  let released: string[] = [];
+  const record = await ctx.db.transaction().execute(async (trx) => {
+    const before = await ownPost(trx, userId, postId);
+    await checkReferences(trx, userId, fields);
+    await trx
+      .updateTable("posts")
+      .set({ ...fields, status: "pending" })
+      .where("id", "=", postId)
+      .execute();
+    const kept = new Set(fileSlots.map((key) => fields[key]));
+    const dropped = fileSlots.map((key) => before[key]).filter((path) => !kept.has(path));
+    released = await releaseUnused(trx, dropped);
+    return postRecord(trx, postId);
+  });
+  await ctx.files.remove(released);
+  return record;
+}
+
+/** Removes the listing with its favourites, comments and files. */
+export async function deletePostWithFiles(
+  ctx: Context,
+  postId: number,
+  userId: number | null,
+): Promise<PostRow> {
+  let released: string[] = [];
+  const post = await ctx.db.transaction().execute(async (trx) => {
+    const post = userId === null ? await anyPost(trx, postId) : await ownPost(trx, userId, postId);
+    await trx.deleteFrom("favorites").where("post_id", "=", postId).execute();
+    await trx.deleteFrom("comments").where("post_id", "=", postId).execute();
+    await trx.deleteFrom("posts").where("id", "=", postId).execute();
+    released = await releaseUnused(
+      trx,
+      fileSlots.map((key) => post[key]),
+    );
+    return post;
+  });
+  await ctx.files.remove(released);
+  return post;
+}
+
+export async function anyPost(trx: Transaction<Database>, postId: number): Promise<PostRow> {
+  const post = await trx.selectFrom("posts").selectAll().where("id", "=", postId).executeTakeFirst();
+  if (!post) throw notFound(`No listing has id ${postId}`);
+  return post;
+}
+
+/**
+ * Switches a listing on or off. Switching on with a renewal starts its 30 days again from now, which
+ * becomes its `last_active_date`.
+ */
+export async function setPostActive(
+  ctx: Context,
+  userId: number,
+  postId: number,
+  active: boolean,
+  renew: boolean,
+) {
+  return ctx.db.transaction().execute(async (trx) => {
+    await ownPost(trx, userId, postId);
+    await trx
+      .updateTable("posts")
+      .set(
+        active && renew
+          ? { is_active: 1, last_active_date: isoSeconds(ctx.now()) }
+          : { is_active: active ? 1 : 0 },
+      )
+      .where("id", "=", postId)
+      .execute();
+    return postRecord(trx, postId);
+  });
+}
+
+export async function userPosts(db: Context["db"], userId: number): Promise<PostRecord[]> {
+  const rows = await selectPosts(db)
+    .where("posts.user_id", "=", userId)
+    .orderBy("posts.created_at", "desc")
+    .orderBy("posts.id", "desc")
+    .execute();
+  return rows.map(toPostRecord);
+}
+
+/** Switches off the listings (of one seller, or all) whose reference date is 30 or more days old. */
+export async function deactivateExpired(ctx: Context, userId: number | null): Promise<number> {
+  const cutoff = isoSeconds(daysFrom(ctx.now(), -ACTIVE_DAYS));
+  let query = ctx.db
+    .updateTable("posts")
+    .set({ is_active: 0 })
+    .where("is_active", "=", 1)
+    .where(sql<string>`coalesce(last_active_date, created_at)`, "<=", cutoff);
+  if (userId !== null) query = query.where("user_id", "=", userId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,75 @@
+import { approvedPosts, readFeedFilter } from "../../domain/feed.ts";
+import { requireFlag, requireId } from "../../domain/fields.ts";
+import { readListing } from "../../domain/post_payload.ts";
+import {
+  createPost,
+  deactivateExpired,
+  deletePostWithFiles,
+  setPostActive,
+  updatePost,
+  userPosts,
+} from "../../domain/posts.ts";
+import { requireSelf } from "../caller.ts";
+import type { Action } from "../script.ts";
+
+export const postActions: Record<string, Action> = {
+  get_approved_posts: {
+    method: "GET",
+    handle: ({ input, services }) => approvedPosts(services.ctx.db, readFeedFilter(input)),
+  },
+  get_user_posts: {
+    method: "GET",
+    handle: async ({ request, input, services }) => {
+      const userId = await requireSelf(services, request, input);
+      return { status: "success", posts: await userPosts(services.ctx.db, userId) };
+    },
+  },
+  save_post: {
+    method: "POST",
+    handle: async ({ request, input, services }) => {
+      const userId = await requireSelf(services, request, input);
+      const post = await createPost(services.ctx, userId, readListing(input));
+      return { status: "success", message: "Post submitted for review", post_id: post.id, post };
+    },
+  },
+  update_post: {
+    method: "POST",
+    handle: async ({ request, input, services }) => {
+      const userId = await requireSelf(services, request, input);
+      const postId = requireId(input, "post_id");
+      const post = await updatePost(services.ctx, userId, postId, readListing(input));
+      return { status: "success", message: "Post updated and sent for review", post_id: post.id, post };
+    },
+  },
+  delete_post: {
+    method: "POST",
+    handle: async ({ request, input, services }) => {
+      const userId = await requireSelf(services, request, input);
+      await deletePostWithFiles(services.ctx, requireId(input, "post_id"), userId);
+      return { status: "success", message: "Post deleted" };
+    },
+  },
+  toggle_post_active: {
+    method: "POST",
+    handle: async ({ request, input, services }) => {
+      const userId = await requireSelf(services, request, input);
+      const postId = requireId(input, "post_id");
+      const active = requireFlag(input, "is_active");
+      const renew = requireFlag(input, "reset_expiry");
+      const post = await setPostActive(services.ctx, userId, postId, active, renew);
+      return {
+        status: "success",
+        message: active ? "Post switched on" : "Post switched off",
+        is_active: post.is_active,
+        last_active_date: post.last_active_date,
+      };
+    },
+  },
+  deactivate_old_posts: {
+    method: "POST",
+    handle: async ({ request, input, services }) => {
+      const userId = await requireSelf(services, request, input);
+      return { status: "success", deactivated: await deactivateExpired(services.ctx, userId) };
+    },
+  },
+};

@@ -1,0 +1,26 @@
+import { badInput } from "../../domain/errors.ts";
+import { storeUpload } from "../../domain/uploads.ts";
+import { requireCaller } from "../caller.ts";
+import { readForm } from "../multipart_form.ts";
+import type { Action } from "../script.ts";
+
+export const uploadActions: Record<string, Action> = {
+  upload_file: {
+    method: "POST",
+    multipart: true,
+    handle: async ({ request, services }) => {
+      // Checked before a byte of the file is read.
+      const ownerId = await requireCaller(services, request);
+      const { limits } = services.ctx;
+      const form = await readForm(request, {
+        fileFields: ["file"],
+        maxFileBytes: Math.max(limits.maxPictureBytes, limits.maxPdfBytes),
+      });
+      const kind = form.fields.file_type;
+      if (kind !== "image" && kind !== "pdf") throw badInput("file_type must be image or pdf");
+      const bytes = form.files.get("file");
+      if (!bytes) throw badInput("Choose a file to upload");
+      return { status: "success", file_path: await storeUpload(services.ctx, ownerId, kind, bytes) };
+    },
+  },
+};

@@ -1,0 +1,118 @@
+import { constants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
+import fastifyCookie from "@fastify/cookie";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { JWTVerifyGetKey } from "jose";
+import { googleVerifier } from "../auth/identity.ts";
+import { localSignIn } from "../auth/local_sign_in.ts";
+import type { Store } from "../db/connect.ts";
+import type { Context } from "../domain/context.ts";
+import { FileStore } from "../domain/file_store.ts";
+import { sweep } from "../domain/sweep.ts";
+import { type Clock, systemClock } from "../domain/time.ts";
+import type { Settings } from "../settings.ts";
+import { customerActions } from "./actions/customer_actions.ts";
+import { commentActions } from "./actions/comment_actions.ts";
+import { favoriteActions } from "./actions/favorite_actions.ts";
+import { postActions } from "./actions/post_actions.ts";
+import { referenceActions } from "./actions/reference_actions.ts";
+import { uploadActions } from "./actions/upload_actions.ts";
+import { installErrorAnswers } from "./answers.ts";
+import { registerClientFiles } from "./client_files.ts";
+import { installCors } from "./cors.ts";
+import { registerFiles } from "./files.ts";
+import { registerLocalSignIn } from "./local_sign_in_route.ts";
+import { registerSaveCustomer } from "./save_customer.ts";
+import { registerScript } from "./script.ts";
+import type { Services } from "./services.ts";
+
+export interface AppOptions {
+  settings: Settings;
+  store: Store;
+  now?: Clock;
+  /** Google's signing keys; by default fetched from Google. */
+  googleKeys?: JWTVerifyGetKey;
+  logLevel?: string;
+}
+
+const HOUR = 3_600_000;
+
+export function contextFor(settings: Settings, store: Store, now: Clock = systemClock): Context {
+  return {
+    db: store.db,
+    now,
+    files: new FileStore(settings.dataDir),
+    limits: {
+      maxPictureBytes: settings.maxPictureBytes,
+      maxPdfBytes: settings.maxPdfBytes,
+      maxPictureSide: settings.maxPictureSide,
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, store } = options;
+  const ctx = contextFor(settings, store, options.now);
+  const local = settings.googleClientId ? null : await localSignIn(settings.dataDir, ctx.now);
+  const services: Services = {
+    ctx,
+    settings,
+    identity: settings.googleClientId
+      ? googleVerifier(settings.googleClientId, ctx.now, options.googleKeys)
+      : (local?.verifier as NonNullable<typeof local>["verifier"]),
+    localSignIn: local,
+  };
+
+  const app = Fastify({
+    logger: options.logLevel ? { level: options.logLevel } : false,
+    bodyLimit: settings.maxJsonBytes,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  });
+  installErrorAnswers(app);
+  installCors(app, settings.allowedOrigins);
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    if (
+      /^\/(admin|auth)\//.test(request.url) &&
+      String(reply.getHeader("content-type")).startsWith("application/json")
+    ) {
+      reply.header("Cache-Control", "no-store");
+    }
+    return payload;
+  });
+
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
+
+  registerScript(
+    app,
+    "/admin/api.php",
+    { ...referenceActions, ...postActions, ...favoriteActions, ...customerActions, ...uploadActions },
+    services,
+  );
+  registerScript(app, "/admin/commentapi.php", commentActions, services);
+  registerSaveCustomer(app, services);
+  registerLocalSignIn(app, services);
+  registerFiles(app, services);
+  await registerClientFiles(app, settings.appDist);
+
+  let timer: NodeJS.Timeout | undefined;
+  const runSweep = () => sweep(ctx).catch((error) => app.log.error({ err: error }, "hourly sweep failed"));
+  app.addHook("onReady", async () => {
+    await runSweep();
+    timer = setInterval(runSweep, HOUR);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => clearInterval(timer));
+  return app;
+}

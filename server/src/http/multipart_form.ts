@@ -1,0 +1,49 @@
+import "@fastify/multipart";
+import type { FastifyRequest } from "fastify";
+import { badInput } from "../domain/errors.ts";
+
+export interface Form {
+  fields: Record<string, string>;
+  files: Map<string, Buffer>;
+}
+
+export interface FormOptions {
+  fileFields: string[];
+  maxFileBytes: number;
+  /** Runs once, when the text fields are in and before any file is read (the client sends text first). */
+  beforeFiles?: (fields: Record<string, string>) => Promise<void>;
+}
+
+/** Reads a multipart form with tight limits; a file is held in memory only up to its limit. */
+export async function readForm(request: FastifyRequest, options: FormOptions): Promise<Form> {
+  if (!request.isMultipart()) throw badInput("Send this form as multipart/form-data");
+  const fields: Record<string, string> = {};
+  const files = new Map<string, Buffer>();
+  let checked = false;
+  const check = async () => {
+    if (!checked && options.beforeFiles) await options.beforeFiles(fields);
+    checked = true;
+  };
+  const parts = request.parts({
+    limits: {
+      fileSize: options.maxFileBytes,
+      files: options.fileFields.length,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 30,
+    },
+  });
+  for await (const part of parts) {
+    if (part.type === "file") {
+      if (!options.fileFields.includes(part.fieldname) || files.has(part.fieldname)) {
+        throw badInput(`Unexpected file part "${part.fieldname}"`);
+      }
+      await check();
+      files.set(part.fieldname, await part.toBuffer());
+    } else if (typeof part.value === "string") {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  await check();
+  return { fields, files };
+}

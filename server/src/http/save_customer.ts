@@ -1,0 +1,32 @@
+import type { FastifyInstance } from "fastify";
+import type { VerifiedIdentity } from "../auth/identity.ts";
+import { type ProfileChanges, readProfile, saveProfile, signIn } from "../domain/customers.ts";
+import { prepareUpload } from "../domain/uploads.ts";
+import { requireCaller } from "./caller.ts";
+import { readForm } from "./multipart_form.ts";
+import type { Services } from "./services.ts";
+
+/**
+ * Registration and profile save. With an `id_token` the token names the customer (found or created);
+ * without one the session token must, and only that customer's profile changes.
+ */
+export function registerSaveCustomer(app: FastifyInstance, services: Services) {
+  app.post("/admin/save_customer.php", async (request) => {
+    let who: VerifiedIdentity | null = null;
+    let customerId: number | null = null;
+    let changes: ProfileChanges = {};
+    const form = await readForm(request, {
+      fileFields: ["profile_picture"],
+      maxFileBytes: services.ctx.limits.maxPictureBytes,
+      beforeFiles: async (fields) => {
+        if (fields.id_token?.trim()) who = await services.identity.verify(fields.id_token.trim());
+        else customerId = await requireCaller(services, request);
+        changes = readProfile(fields);
+      },
+    });
+    const bytes = form.files.get("profile_picture");
+    const picture = bytes ? await prepareUpload(services.ctx, "profile", bytes) : null;
+    if (who) return signIn(services.ctx, who, changes, picture, services.settings.sessionDays);
+    return saveProfile(services.ctx, customerId as unknown as number, changes, picture);
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { badInput, Refusal } from "../domain/errors.ts";
+import type { Input } from "../domain/fields.ts";
+import type { Services } from "./services.ts";
+
+export interface Call {
+  request: FastifyRequest;
+  input: Input;
+  services: Services;
+}
+
+/** One action of a script: GET reads the query, POST a JSON object body (or its own multipart form). */
+export interface Action {
+  method: "GET" | "POST";
+  multipart?: boolean;
+  handle(call: Call): Promise<unknown>;
+}
+
+function jsonObject(request: FastifyRequest): Input {
+  const type = request.headers["content-type"] ?? "";
+  if (!/^application\/json\b/i.test(type)) {
+    throw new Refusal(415, "Send this request as JSON (Content-Type: application/json)");
+  }
+  const body = request.body;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw badInput("The request body must be a JSON object");
+  }
+  return body as Input;
+}
+
+/** A script of the wire (api.php, commentapi.php): one address, the operation named by `action`. */
+export function registerScript(
+  app: FastifyInstance,
+  url: string,
+  actions: Record<string, Action>,
+  services: Services,
+) {
+  app.route({
+    method: ["GET", "POST"],
+    url,
+    handler: async (request) => {
+      const query = request.query as Input;
+      const name = query.action;
+      if (typeof name !== "string" || !name) throw badInput("Missing action");
+      const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+      if (!action) throw badInput(`Unknown action: ${name.slice(0, 60)}`);
+      if (request.method !== action.method && !(request.method === "HEAD" && action.method === "GET")) {
+        throw new Refusal(405, `Use ${action.method} for ${name}`);
+      }
+      const input = action.method === "GET" ? query : action.multipart ? {} : jsonObject(request);
+      return action.handle({ request, input, services });
+    },
+  });
+}

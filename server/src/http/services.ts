@@ -1,0 +1,13 @@
+import type { IdentityVerifier } from "../auth/identity.ts";
+import type { LocalSignIn } from "../auth/local_sign_in.ts";
+import type { Context } from "../domain/context.ts";
+import type { Settings } from "../settings.ts";
+
+/** Everything the entry points need, built once per app. */
+export interface Services {
+  ctx: Context;
+  settings: Settings;
+  identity: IdentityVerifier;
+  /** Present only where no Google client id is set. */
+  localSignIn: LocalSignIn | null;
+}

@@ -1,0 +1,50 @@
+import { openStore } from "./db/connect.ts";
+import { seedDemo } from "./db/seed_demo.ts";
+import { seedReference } from "./db/seed_reference.ts";
+import { ensureConsolePassword } from "./auth/console_password.ts";
+import { buildApp, contextFor } from "./http/app.ts";
+import { isLoopback, readSettings, SettingsError } from "./settings.ts";
+
+async function main() {
+  const settings = readSettings();
+  const store = await openStore(settings);
+  const ctx = contextFor(settings, store);
+  await seedReference(ctx);
+  if (settings.seedDemo) await seedDemo(ctx);
+  const madePassword = await ensureConsolePassword(store.db, settings);
+  const app = await buildApp({ settings, store, logLevel: process.env.LOG_LEVEL?.trim() || "warn" });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+
+  console.log(`Marketplace service listening on ${address}`);
+  console.log(`  database: ${store.where}`);
+  console.log(`  uploads:  ${ctx.files.root}`);
+  console.log(`  client:   ${settings.appDist}`);
+  console.log(
+    `  sign-in:  ${settings.googleClientId ? "Google ID tokens" : "local stand-in (POST /auth/local/id-token)"}`,
+  );
+  if (madePassword) {
+    console.log(`  console password (shown once, stored only as a hash): ${madePassword}`);
+  }
+  if (!settings.googleClientId && !isLoopback(settings.host)) {
+    console.warn(
+      "WARNING: the local sign-in stand-in lets anyone sign in as any e-mail address, and this server listens " +
+        `on ${settings.host}, beyond this machine. Set GOOGLE_CLIENT_ID for real sign-in.`,
+    );
+  }
+
+  let closing = false;
+  const close = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", close);
+  process.on("SIGTERM", close);
+}
+
+main().catch((error) => {
+  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,93 @@
+import { isAbsolute, join, resolve } from "node:path";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… switches storage to PostgreSQL; absent means the SQLite file under dataDir. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema holding the tables (default public). */
+  databaseSchema: string | null;
+  googleClientId: string | null;
+  adminPassword: string | null;
+  seedDemo: boolean;
+  allowedOrigins: string[];
+  appDist: string;
+  trustProxy: boolean;
+  sessionDays: number;
+  consoleSessionHours: number;
+  consoleLoginAttempts: number;
+  maxPictureBytes: number;
+  maxPdfBytes: number;
+  maxPictureSide: number;
+  maxJsonBytes: number;
+}
+
+const repoRoot = join(import.meta.dirname, "..", "..");
+
+export class SettingsError extends Error {}
+
+/** An empty value counts as unset, so a harness can clear a setting by passing "". */
+function value(env: NodeJS.ProcessEnv, key: string): string | null {
+  const raw = env[key]?.trim();
+  return raw ? raw : null;
+}
+
+function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, key);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = value(env, key)?.toLowerCase();
+  if (raw === undefined || raw === null) return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new SettingsError(`${key} must be 1 or 0, got "${raw}"`);
+}
+
+const MB = 1024 * 1024;
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databaseUrl = value(env, "DATABASE_URL");
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError("DATABASE_URL must start with postgres:// (leave it unset for the SQLite file)");
+  }
+  const databaseSchema = value(env, "DATABASE_SCHEMA");
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new SettingsError("DATABASE_SCHEMA must be a lower-case identifier");
+  }
+  const dataDir = value(env, "DATA_DIR") ?? "./data";
+  const appDist = value(env, "APP_DIST");
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: value(env, "HOST") ?? "127.0.0.1",
+    dataDir: resolve(dataDir),
+    databaseUrl,
+    databaseSchema,
+    googleClientId: value(env, "GOOGLE_CLIENT_ID"),
+    adminPassword: value(env, "ADMIN_PASSWORD"),
+    seedDemo: flag(env, "SEED_DEMO", true),
+    allowedOrigins: (value(env, "ALLOWED_ORIGINS") ?? "")
+      .split(",")
+      .map((origin) => origin.trim().replace(/\/$/, ""))
+      .filter(Boolean),
+    appDist: appDist ? (isAbsolute(appDist) ? appDist : resolve(appDist)) : join(repoRoot, "app", "dist"),
+    trustProxy: flag(env, "TRUST_PROXY", false),
+    sessionDays: integer(env, "SESSION_DAYS", 30, 1, 3650),
+    consoleSessionHours: integer(env, "CONSOLE_SESSION_HOURS", 12, 1, 24 * 30),
+    consoleLoginAttempts: integer(env, "CONSOLE_LOGIN_ATTEMPTS", 10, 1, 10_000),
+    maxPictureBytes: integer(env, "MAX_PICTURE_MB", 15, 1, 200) * MB,
+    maxPdfBytes: integer(env, "MAX_PDF_MB", 20, 1, 500) * MB,
+    maxPictureSide: integer(env, "MAX_PICTURE_SIDE", 2048, 256, 10_000),
+    maxJsonBytes: integer(env, "MAX_JSON_KB", 256, 16, 10_240) * 1024,
+  };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\./.test(host);
+}
