@@ -1,10 +1,141 @@
-/** The signed-in user's favourite listings. */
+/**
+ * The signed-in user's favourite listings, opened for one customer id. Leads to a listing in full, to
+ * the user's own listings and, when there are none, back to browsing.
+ */
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { PreferenceStore } from "../auth/preference_store.ts";
+import { debugLog } from "../platform/debug_log.ts";
+import { haptics } from "../platform/haptics.ts";
+import { showMessage } from "../platform/messenger.tsx";
+import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import type { PostRecord } from "../service/post_record.ts";
+import { getFavoritePosts } from "../service/posts.ts";
+import { displayText } from "../service/wire.ts";
 import { AppBar } from "../ui/app_bar.tsx";
+import { GradientButton } from "../ui/gradient_button.tsx";
+import { Heart, RefreshCw, Store } from "../ui/icons.tsx";
+import { Skeleton } from "../ui/skeleton.tsx";
+import { BuySellScreen } from "./buy_sell_screen.tsx";
+import { FavoritePostCard } from "./favorite_posts_screen/favorite_post_card.tsx";
+import "./favorite_posts_screen.css";
+import { MyPostsScreen } from "./my_posts_screen.tsx";
+import { PostDetailScreen } from "./post_detail_screen.tsx";
 
-export function FavoritePostsScreen({ openedForUserId }: { openedForUserId: string }) {
+export interface FavoritePostsScreenProps {
+  openedForUserId: string;
+}
+
+const RED_ACCENT = "#FF5252";
+
+function showFailure(text: string): void {
+  showMessage({ text, background: RED_ACCENT, floating: true });
+}
+
+export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProps) {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [favoritePosts, setFavoritePosts] = useState<PostRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+
+  const _loadFavoritePosts = useMemo(
+    () => async () => {
+      if (!isShown()) return;
+      setIsLoading(true);
+      const storedId = PreferenceStore.getString("customerId");
+      if (!storedId || storedId !== openedForUserId) {
+        setIsLoading(false);
+        setFavoritePosts([]);
+        showFailure("User not authenticated");
+        return;
+      }
+      try {
+        const posts = await getFavoritePosts(storedId);
+        if (isShown()) setFavoritePosts(posts);
+      } catch (error) {
+        debugLog(`Error fetching favorite posts: ${displayText(error)}`);
+        if (isShown()) {
+          showFailure(`Failed to load favorite posts: ${displayText(error)}`);
+          setFavoritePosts([]);
+        }
+      } finally {
+        if (isShown()) setIsLoading(false);
+      }
+    },
+    [isShown, openedForUserId],
+  );
+
+  useEffect(() => {
+    void _loadFavoritePosts();
+  }, [_loadFavoritePosts]);
+
+  const open = (page: ReactNode) => {
+    haptics.light();
+    void navigator.push(page);
+  };
+
   return (
-    <div className="favorite-posts-screen" data-user-id={openedForUserId}>
-      <AppBar title="Favorite Posts" />
+    <div className="favorites-screen">
+      <AppBar
+        title="Favorite Posts"
+        actions={
+          <button
+            type="button"
+            className="icon-button enter-zoom"
+            aria-label="Refresh favorite posts"
+            onClick={() => {
+              haptics.light();
+              void _loadFavoritePosts();
+            }}
+          >
+            <RefreshCw size={22} aria-hidden="true" />
+          </button>
+        }
+      />
+      <div className="favorites-top">
+        <GradientButton
+          className="favorites-my-posts enter-zoom"
+          icon={<Store size={20} aria-hidden="true" />}
+          onClick={() => open(<MyPostsScreen />)}
+        >
+          View My Posts
+        </GradientButton>
+      </div>
+      <hr className="favorites-divider" />
+      {isLoading ? (
+        <div
+          className="favorites-list favorites-list-still"
+          role="status"
+          aria-busy="true"
+          aria-label="Loading favorite posts"
+        >
+          {[0, 1, 2].map((card) => (
+            <div key={card} className="card favorite-card">
+              <Skeleton width="70%" height={18} />
+              <Skeleton width="50%" height={14} />
+              <Skeleton width="55%" height={14} />
+              <Skeleton width="40%" height={14} />
+              <Skeleton width="45%" height={14} />
+            </div>
+          ))}
+        </div>
+      ) : favoritePosts.length === 0 ? (
+        <button type="button" className="favorites-empty" onClick={() => open(<BuySellScreen />)}>
+          <Heart className="favorites-empty-heart" size={72} strokeWidth={1.25} aria-hidden="true" />
+          <span className="favorites-empty-text">No favorite posts yet</span>
+          <span className="favorites-empty-link">Browse posts to add favorites!</span>
+        </button>
+      ) : (
+        <div className="favorites-list">
+          {favoritePosts.map((post, index) => (
+            <FavoritePostCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: listings may repeat; the order is the service's
+              key={index}
+              post={post}
+              onOpen={(record) => open(<PostDetailScreen post={record} />)}
+            />
+          ))}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,4 +1,260 @@
-/** The home feed: the first tab of the buy-and-sell shell. */
+/**
+ * The home feed, the shell's first tab: the approved listings in the service's order, narrowed by one
+ * category chip and one district. From here the buyer searches, opens a listing, or starts a new one
+ * (signing in first when needed).
+ */
+import { useEffect, useMemo, useRef, useState } from "react";
+import { AuthService } from "../../auth/auth_service.ts";
+import { debugLog } from "../../platform/debug_log.ts";
+import { haptics } from "../../platform/haptics.ts";
+import { showMessage } from "../../platform/messenger.tsx";
+import { useIsShown, useNavigator } from "../../platform/navigator.tsx";
+import type { PostRecord } from "../../service/post_record.ts";
+import { getApprovedPosts } from "../../service/posts.ts";
+import {
+  type CategoryRecord,
+  type DistrictRecord,
+  getCategories,
+  getDistricts,
+} from "../../service/reference.ts";
+import { displayText } from "../../service/wire.ts";
+import { AppBar } from "../../ui/app_bar.tsx";
+import { Dialog, DialogButton } from "../../ui/dialog.tsx";
+import { GradientButton } from "../../ui/gradient_button.tsx";
+import { List, Plus, Search, Store } from "../../ui/icons.tsx";
+import { VirtualList } from "../../ui/virtual_list.tsx";
+import { PostDetailScreen } from "../post_detail_screen.tsx";
+import { PostSubmissionScreen } from "../post_submission_screen.tsx";
+import { SearchScreen } from "../search_screen.tsx";
+import "./buy_sell_home_screen.css";
+import { CategoryBar, type CategoryChoice } from "./category_bar.tsx";
+import { DistrictSheet } from "./district_sheet.tsx";
+import { HomeSkeleton } from "./home_skeleton.tsx";
+import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./post_list_card.tsx";
+import { PullToRefresh } from "./pull_to_refresh.tsx";
+
+const PRIMARY = "#1E3A8A";
+const RED_ACCENT = "#FF5252";
+const FILTER_NOTICE_MS = 1000;
+
+interface HomeFilters {
+  districtId?: number;
+  categoryId?: string;
+}
+
 export function BuySellHomeScreen() {
-  return <div className="buy-sell-home" />;
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [isSignedIn, setIsSignedIn] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [postList, setPostList] = useState<PostRecord[]>([]);
+  const [districts, setDistricts] = useState<DistrictRecord[]>([]);
+  const [categories, setCategories] = useState<CategoryRecord[]>([]);
+  const [filters, setFiltersState] = useState<HomeFilters>({});
+  const [selectedCategoryIndex, setSelectedCategoryIndex] = useState(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [promptOpen, setPromptOpen] = useState(false);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The operations read the filters and the sign-in as they are at the moment they run.
+  const current = useRef({ filters, isSignedIn });
+  current.current = { filters, isSignedIn };
+
+  const operations = useMemo(() => {
+    const authService = new AuthService();
+
+    const setFilters = (next: HomeFilters) => {
+      current.current = { ...current.current, filters: next };
+      setFiltersState(next);
+    };
+
+    const _checkAuthStatus = async () => {
+      const signedIn = await authService.isAuthenticated();
+      if (isShown()) setIsSignedIn(signedIn);
+    };
+
+    const _loadCategories = async () => {
+      try {
+        const { items } = await getCategories();
+        if (items !== null && isShown()) setCategories(items);
+      } catch (error) {
+        debugLog(`Failed to load categories: ${displayText(error)}`);
+      }
+    };
+
+    const _loadDistricts = async () => {
+      try {
+        const { items } = await getDistricts();
+        if (items !== null && isShown()) setDistricts(items);
+      } catch (error) {
+        debugLog(`Failed to load districts: ${displayText(error)}`);
+      }
+    };
+
+    const _loadApprovedPosts = async () => {
+      if (isShown()) setIsLoading(true);
+      try {
+        const list = await getApprovedPosts(current.current.filters);
+        if (list !== null && isShown()) setPostList(list);
+      } catch (error) {
+        if (isShown())
+          showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: RED_ACCENT });
+      } finally {
+        if (isShown()) setIsLoading(false);
+      }
+    };
+
+    const openPostForm = () => {
+      // The feed reloads whenever the form closes, saved or not.
+      void navigator.push(<PostSubmissionScreen />).then(() => _loadApprovedPosts());
+    };
+
+    return {
+      _checkAuthStatus,
+      _loadCategories,
+      _loadDistricts,
+      _loadApprovedPosts,
+      pickCategory(choice: CategoryChoice) {
+        haptics.light();
+        setSelectedCategoryIndex(choice.index);
+        setFilters({ ...current.current.filters, categoryId: choice.id });
+        void _loadApprovedPosts();
+        showMessage({
+          text: `Filtered by ${choice.label}`,
+          background: PRIMARY,
+          durationMs: FILTER_NOTICE_MS,
+        });
+      },
+      pickDistrict(districtId: number | undefined) {
+        haptics.light();
+        setFilters({ ...current.current.filters, districtId });
+        void _loadApprovedPosts();
+        setSheetOpen(false);
+      },
+      resetFilters() {
+        haptics.light();
+        setFilters({});
+        setSelectedCategoryIndex(0);
+        void _loadApprovedPosts();
+        setSheetOpen(false);
+        showMessage({ text: "Filters reset", background: PRIMARY });
+      },
+      _handlePostButton() {
+        haptics.light();
+        if (current.current.isSignedIn) openPostForm();
+        else setPromptOpen(true);
+      },
+      logInFromPrompt() {
+        setPromptOpen(false);
+        void authService.authenticateUser(() => {
+          if (!isShown()) return;
+          current.current = { ...current.current, isSignedIn: true };
+          setIsSignedIn(true);
+          openPostForm();
+        });
+      },
+    };
+  }, [isShown, navigator]);
+
+  useEffect(() => {
+    void operations._checkAuthStatus();
+    void operations._loadDistricts();
+    // The feed follows the categories, whatever their outcome.
+    void operations._loadCategories().then(() => operations._loadApprovedPosts());
+  }, [operations]);
+
+  const openSearch = () => {
+    haptics.light();
+    void navigator.push(<SearchScreen districts={districts} categories={categories} />, {
+      transition: "fade",
+    });
+  };
+  const openPost = (post: PostRecord) => {
+    haptics.light();
+    void navigator.push(<PostDetailScreen post={post} />);
+  };
+
+  return (
+    <div className="home-screen">
+      <AppBar
+        className="home-app-bar"
+        title="KOVA Real Estate"
+        actions={
+          <>
+            <button type="button" className="icon-button" aria-label="Search" onClick={openSearch}>
+              <Search size={24} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Filter by District"
+              onClick={() => {
+                haptics.light();
+                setSheetOpen(true);
+              }}
+            >
+              <List size={24} aria-hidden="true" />
+            </button>
+          </>
+        }
+      />
+      <CategoryBar
+        categories={categories}
+        selectedIndex={selectedCategoryIndex}
+        onPick={operations.pickCategory}
+      />
+      <div className="home-list" ref={setScroller}>
+        <PullToRefresh scroller={scroller} onRefresh={operations._loadApprovedPosts} color="#14B8A6" />
+        {isLoading ? (
+          <HomeSkeleton />
+        ) : postList.length === 0 ? (
+          <div className="home-empty">
+            <Store size={64} strokeWidth={1.25} aria-hidden="true" />
+            <p className="home-empty-text">No items found</p>
+            <button type="button" className="home-empty-link" onClick={operations._handlePostButton}>
+              Try posting your own item!
+            </button>
+          </div>
+        ) : (
+          <VirtualList
+            items={postList}
+            scrollElement={scroller}
+            estimateSize={POST_CARD_HEIGHT}
+            gap={POST_CARD_GAP}
+            paddingStart={12}
+            paddingEnd={96}
+            renderItem={(post) => <PostListCard post={post} look="home" onOpen={openPost} />}
+          />
+        )}
+      </div>
+      <GradientButton
+        round
+        className="home-post-button"
+        aria-label="Post an item"
+        title="Post an item"
+        icon={<Plus size={28} aria-hidden="true" />}
+        onClick={operations._handlePostButton}
+      />
+      <DistrictSheet
+        open={sheetOpen}
+        districts={districts}
+        selectedDistrictId={filters.districtId}
+        onPick={operations.pickDistrict}
+        onReset={operations.resetFilters}
+        onClose={() => setSheetOpen(false)}
+      />
+      <Dialog
+        open={promptOpen}
+        title="Authentication Required"
+        onClose={() => setPromptOpen(false)}
+        actions={
+          <>
+            <DialogButton onClick={() => setPromptOpen(false)}>Cancel</DialogButton>
+            <DialogButton onClick={operations.logInFromPrompt}>Log In</DialogButton>
+          </>
+        }
+      >
+        Please log in to post an item.
+      </Dialog>
+    </div>
+  );
 }

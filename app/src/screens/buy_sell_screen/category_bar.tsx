@@ -1,0 +1,45 @@
+/** The home feed's sideways row of category chips: "All", then one chip per category, one marked. */
+import type { CSSProperties } from "react";
+import { type CategoryRecord, referenceIdText, referenceName } from "../../service/reference.ts";
+import { Chip } from "../../ui/chip.tsx";
+
+export interface CategoryChoice {
+  index: number;
+  label: string;
+  /** The category's `id` text; undefined for "All". */
+  id: string | undefined;
+}
+
+export function categoryChoices(categories: readonly CategoryRecord[]): CategoryChoice[] {
+  return [
+    { index: 0, label: "All", id: undefined },
+    ...categories.map((category, position) => ({
+      index: position + 1,
+      label: referenceName(category, "Category"),
+      id: referenceIdText(category),
+    })),
+  ];
+}
+
+export interface CategoryBarProps {
+  categories: readonly CategoryRecord[];
+  selectedIndex: number;
+  onPick: (choice: CategoryChoice) => void;
+}
+
+export function CategoryBar({ categories, selectedIndex, onPick }: CategoryBarProps) {
+  return (
+    <nav className="home-category-bar" aria-label="Categories">
+      {categoryChoices(categories).map((choice) => (
+        <Chip
+          key={choice.index}
+          className="enter-zoom"
+          style={{ "--enter-ms": "200ms" } as CSSProperties}
+          label={choice.label}
+          selected={choice.index === selectedIndex}
+          onClick={() => onPick(choice)}
+        />
+      ))}
+    </nav>
+  );
+}

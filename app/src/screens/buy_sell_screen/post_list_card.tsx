@@ -1,0 +1,91 @@
+/**
+ * The listing card of the home feed and of the search results: picture, title with freshness badge,
+ * price, location and age. The two lists draw it in their own look; the search card shows the price
+ * whatever the listing hides and leaves the village out.
+ */
+import { NetImage } from "../../platform/net_image.tsx";
+import { uploadedFileUrl } from "../../service/files.ts";
+import {
+  ageInDays,
+  ageText,
+  cardPriceText,
+  type FreshnessBadge,
+  freshnessBadge,
+  hasFilePath,
+  hiddenColumns,
+  type PostRecord,
+  readText,
+} from "../../service/post_record.ts";
+import { Card } from "../../ui/card.tsx";
+import { Image, ImageOff, Store } from "../../ui/icons.tsx";
+import { Skeleton } from "../../ui/skeleton.tsx";
+import { Spinner } from "../../ui/spinner.tsx";
+import "./post_list_card.css";
+
+export type PostCardLook = "home" | "search";
+
+/** A card's height: the 100-high picture and its padding; lists space cards by `POST_CARD_GAP`. */
+export const POST_CARD_HEIGHT = 124;
+export const POST_CARD_GAP = 12;
+
+export interface PostListCardProps {
+  post: PostRecord;
+  look: PostCardLook;
+  onOpen: (post: PostRecord) => void;
+  now?: Date;
+}
+
+export function PostListCard({ post, look, onOpen, now = new Date() }: PostListCardProps) {
+  const badge = freshnessBadge(post, now);
+  const showPrice = look === "search" || !hiddenColumns(post).includes("price");
+  const village = look === "home" ? readText(post, "village_name", "") : "";
+  const district = readText(post, "district_name", "No District");
+  return (
+    <Card className={`post-card post-card-${look}`} onClick={() => onOpen(post)}>
+      <CardPicture post={post} look={look} />
+      <div className="post-card-text">
+        <div className="post-card-headline">
+          <span className="post-card-title">{readText(post, "title", "No Title")}</span>
+          {badge ? <Badge badge={badge} look={look} /> : null}
+        </div>
+        {showPrice ? <span className="post-card-price">{cardPriceText(post)}</span> : null}
+        <span className="post-card-location">{village === "" ? district : `${district}, ${village}`}</span>
+        <span className="post-card-age">{ageText(ageInDays(post, now))}</span>
+      </div>
+    </Card>
+  );
+}
+
+function CardPicture({ post, look }: { post: PostRecord; look: PostCardLook }) {
+  if (!hasFilePath(post, "main_image")) {
+    return (
+      <span className="post-card-picture post-card-no-picture" aria-hidden="true">
+        {look === "home" ? <Store size={36} /> : <Image size={36} />}
+      </span>
+    );
+  }
+  return (
+    <NetImage
+      className="post-card-picture"
+      src={uploadedFileUrl(readText(post, "main_image", ""))}
+      width={100}
+      height={100}
+      fit="cover"
+      alt={readText(post, "title", "No Title")}
+      placeholder={
+        look === "home" ? (
+          <Skeleton width="100%" height="100%" radius={0} base="#ffffff" highlight="#eeeeee" />
+        ) : (
+          <Spinner size={24} />
+        )
+      }
+      fallback={<ImageOff size={32} className="post-card-picture-failed" aria-label="Picture unavailable" />}
+    />
+  );
+}
+
+function Badge({ badge, look }: { badge: FreshnessBadge; look: PostCardLook }) {
+  return (
+    <span className={`post-card-badge post-card-badge-${look} badge-${badge.toLowerCase()}`}>{badge}</span>
+  );
+}

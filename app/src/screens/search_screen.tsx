@@ -1,0 +1,174 @@
+/**
+ * Search: free text, district, category, price and area type narrow the approved listings, and the
+ * sort order orders them. Every change asks the service again with all filters; the answer is shown
+ * as received.
+ */
+import { useEffect, useMemo, useRef, useState } from "react";
+import { debugLog } from "../platform/debug_log.ts";
+import { haptics } from "../platform/haptics.ts";
+import { showMessage } from "../platform/messenger.tsx";
+import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import type { PostRecord } from "../service/post_record.ts";
+import { getApprovedPosts } from "../service/posts.ts";
+import { type CategoryRecord, type DistrictRecord, getAreaTypes } from "../service/reference.ts";
+import { displayText } from "../service/wire.ts";
+import { BackButton } from "../ui/app_bar.tsx";
+import { Store } from "../ui/icons.tsx";
+import { Spinner } from "../ui/spinner.tsx";
+import { VirtualList } from "../ui/virtual_list.tsx";
+import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./buy_sell_screen/post_list_card.tsx";
+import { PostDetailScreen } from "./post_detail_screen.tsx";
+import { FilterPanel } from "./search_screen/filter_panel.tsx";
+import {
+  initialSearchQuery,
+  pickPriceRange,
+  requestFilters,
+  type SearchQuery,
+} from "./search_screen/search_query.ts";
+import "./search_screen.css";
+
+export interface SearchScreenProps {
+  districts: readonly DistrictRecord[];
+  categories: readonly CategoryRecord[];
+}
+
+const QUIET_PERIOD_MS = 500;
+
+export function SearchScreen({ districts, categories }: SearchScreenProps) {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [postList, setPostList] = useState<PostRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [areaTypes, setAreaTypes] = useState<string[]>(["All"]);
+  const [query, setQueryState] = useState<SearchQuery>(initialSearchQuery);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const latestQuery = useRef(query);
+  const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const operations = useMemo(() => {
+    const _loadAreaTypes = async () => {
+      try {
+        const { items } = await getAreaTypes();
+        if (items !== null && isShown()) setAreaTypes(["All", ...items]);
+      } catch (error) {
+        debugLog(`Failed to load area types: ${displayText(error)}`);
+      }
+    };
+
+    const _loadPosts = async () => {
+      if (isShown()) setIsLoading(true);
+      try {
+        const list = await getApprovedPosts(requestFilters(latestQuery.current));
+        if (list !== null && isShown()) setPostList(list);
+      } catch (error) {
+        if (isShown()) showMessage({ text: `Failed to load posts: ${displayText(error)}` });
+      } finally {
+        if (isShown()) setIsLoading(false);
+      }
+    };
+
+    /** Applies a filter change and asks again with every filter as it now stands. */
+    const change = (next: (query: SearchQuery) => SearchQuery) => {
+      latestQuery.current = next(latestQuery.current);
+      setQueryState(latestQuery.current);
+      void _loadPosts();
+    };
+
+    return {
+      _loadAreaTypes,
+      _loadPosts,
+      _onSearchChanged(text: string) {
+        clearTimeout(debounceTimer.current);
+        debounceTimer.current = setTimeout(() => {
+          debounceTimer.current = undefined;
+          change((query) => ({ ...query, searchText: text.trim() }));
+        }, QUIET_PERIOD_MS);
+      },
+      pickDistrict(selectedDistrictId: number | undefined) {
+        haptics.light();
+        change((query) => ({ ...query, selectedDistrictId }));
+      },
+      pickCategory(selectedCategoryId: string | undefined) {
+        haptics.light();
+        change((query) => ({ ...query, selectedCategoryId }));
+      },
+      pickPriceRange(index: number) {
+        haptics.light();
+        change((query) => pickPriceRange(query, index));
+      },
+      moveBounds(minPrice: number, maxPrice: number) {
+        change((query) => ({ ...query, minPrice, maxPrice, selectedPriceRangeIndex: undefined }));
+      },
+      pickAreaType(selectedAreaType: string) {
+        haptics.light();
+        change((query) => ({ ...query, selectedAreaType }));
+      },
+      pickSort(sortBy: SearchQuery["sortBy"]) {
+        haptics.light();
+        change((query) => ({ ...query, sortBy }));
+      },
+    };
+  }, [isShown]);
+
+  useEffect(() => {
+    void operations._loadAreaTypes();
+    void operations._loadPosts();
+    return () => clearTimeout(debounceTimer.current);
+  }, [operations]);
+
+  const openPost = (post: PostRecord) => {
+    haptics.light();
+    void navigator.push(<PostDetailScreen post={post} />);
+  };
+
+  return (
+    <div className="search-screen">
+      <header className="search-bar">
+        <BackButton />
+        <input
+          className="search-field"
+          type="search"
+          enterKeyHint="search"
+          autoFocus
+          aria-label="Search"
+          placeholder="Search by ID, title, or description..."
+          onChange={(event) => operations._onSearchChanged(event.target.value)}
+        />
+      </header>
+      <FilterPanel
+        districts={districts}
+        categories={categories}
+        areaTypes={areaTypes}
+        query={query}
+        onDistrict={operations.pickDistrict}
+        onCategory={operations.pickCategory}
+        onPriceRange={operations.pickPriceRange}
+        onPriceBounds={operations.moveBounds}
+        onAreaType={operations.pickAreaType}
+        onSort={operations.pickSort}
+      />
+      <div className="search-results" ref={setScroller}>
+        {isLoading ? (
+          <div className="search-results-centre">
+            <Spinner size={40} color="#1976D2" label="Loading results" />
+          </div>
+        ) : postList.length === 0 ? (
+          <div className="search-results-centre search-empty">
+            <Store size={64} strokeWidth={1.25} aria-hidden="true" />
+            <p>{query.searchText ? `No results for "${query.searchText}"` : "No items found"}</p>
+          </div>
+        ) : (
+          <VirtualList
+            items={postList}
+            scrollElement={scroller}
+            estimateSize={POST_CARD_HEIGHT}
+            gap={POST_CARD_GAP}
+            paddingStart={12}
+            paddingEnd={16}
+            renderItem={(post) => <PostListCard post={post} look="search" onOpen={openPost} />}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+/**
+ * A long list that builds only the rows near the viewport of its scroll container, so a feed of
+ * thousands of listings costs a screenful of cards. The caller owns the scroll container (it may
+ * hold a pull-to-refresh indicator too) and hands it in once it is mounted.
+ */
+import { useVirtualizer } from "@tanstack/react-virtual";
+import type { ReactNode } from "react";
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  scrollElement: HTMLElement | null;
+  /** The usual row height in pixels, gap excluded; rows are measured once drawn. */
+  estimateSize: number;
+  gap?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  className?: string;
+}
+
+// Rows beyond the viewport kept built on each side: enough for a fling's first frames.
+const OVERSCAN = 4;
+
+export function VirtualList<T>({
+  items,
+  scrollElement,
+  estimateSize,
+  gap = 0,
+  paddingStart = 0,
+  paddingEnd = 0,
+  renderItem,
+  className,
+}: VirtualListProps<T>) {
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimateSize,
+    // A row measured while its page is hidden reads 0 high; keeping the estimate then stops the
+    // list from treating every row as empty and building all of them.
+    measureElement: (element) => (element as HTMLElement).offsetHeight || estimateSize,
+    overscan: OVERSCAN,
+    gap,
+    paddingStart,
+    paddingEnd,
+  });
+  return (
+    <div className={className} style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+        >
+          {renderItem(items[row.index], row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
