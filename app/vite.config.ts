@@ -13,7 +13,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
-      includeAssets: ["assets/splash.png", "icons/apple-touch-icon.png"],
+      // The globs below already take every public file; listing them again would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         name: "KOVA",
         short_name: "KOVA",
@@ -34,10 +35,15 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+        // Only file names with a build hash may skip revision checks; the splash picture has none.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: "/index.html",
         // Pages of the service itself (scripts, uploads, the administrator's console) are not the app.
         navigateFallbackAllowlist: [/^\/(?!admin\/|auth\/|console)/],
         cleanupOutdatedCaches: true,
+        // The first visit is served by the worker at once, so its pictures are cached from the start.
+        clientsClaim: true,
+        skipWaiting: true,
         runtimeCaching: [
           {
             urlPattern: isUploadedPicture,

@@ -222,6 +222,7 @@ function PageLayer({ entry, index, covered }: { entry: Entry; index: number; cov
       className={`nav-page${animation}`}
       style={{ zIndex: index, animationDuration: `${entry.durationMs}ms` }}
       data-covered={covered || undefined}
+      data-leaving={entry.phase === "leaving" || undefined}
       aria-hidden={covered || entry.phase === "leaving" || undefined}
       inert={covered || entry.phase === "leaving"}
     >

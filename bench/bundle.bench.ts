@@ -1,0 +1,80 @@
+// What a phone downloads for the first screen: the gzipped JavaScript and CSS that index.html pulls in
+// before anything is shown (the entry chunk and its static imports), chunk by chunk, against the budget.
+// Reads app/dist, so run `npm run build` first.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const JS_BUDGET_BYTES = 150_000;
+const dist = join(import.meta.dirname, "..", "app", "dist");
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+type Manifest = Record<string, ManifestChunk>;
+
+function gzippedSize(file: string): { raw: number; gzip: number } {
+  const bytes = readFileSync(join(dist, file));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+/** The entry's chunk and everything it imports statically, each once, in load order. */
+function firstScreen(manifest: Manifest): { js: string[]; css: string[]; later: string[] } {
+  const entry = manifest["index.html"];
+  if (!entry) throw new Error("app/dist/.vite/manifest.json has no index.html entry");
+  const seen = new Set<string>();
+  const js: string[] = [];
+  const css = new Set<string>();
+  const later = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    js.push(chunk.file);
+    for (const sheet of chunk.css ?? []) css.add(sheet);
+    for (const imported of chunk.imports ?? []) visit(imported);
+    for (const lazy of chunk.dynamicImports ?? []) later.add(lazy);
+  };
+  visit("index.html");
+  return {
+    js,
+    css: [...css],
+    later: [...later].filter((key) => !seen.has(key)).map((key) => manifest[key].file),
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1).padStart(7)} kB`;
+
+function table(title: string, files: string[]): number {
+  let total = 0;
+  console.log(title);
+  for (const file of files) {
+    const { raw, gzip } = gzippedSize(file);
+    total += gzip;
+    console.log(`  ${file.padEnd(52)} ${kb(raw)} raw ${kb(gzip)} gzip`);
+  }
+  console.log(`  ${"total".padEnd(52)} ${" ".repeat(14)} ${kb(total)} gzip`);
+  return total;
+}
+
+export default async function bundleBench(): Promise<void> {
+  const manifestPath = join(dist, ".vite", "manifest.json");
+  if (!existsSync(manifestPath)) throw new Error("no client build found: run `npm run build` first");
+  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest;
+  const { js, css, later } = firstScreen(manifest);
+
+  const jsTotal = table("First screen, JavaScript:", js);
+  const cssTotal = table("First screen, CSS:", css);
+  if (later.length) table("Loaded later on demand (not counted), JavaScript:", later);
+
+  const verdict = jsTotal <= JS_BUDGET_BYTES ? "within" : "OVER";
+  console.log(
+    `First screen: ${kb(jsTotal).trim()} JS + ${kb(cssTotal).trim()} CSS gzipped; ` +
+      `JS budget ${kb(JS_BUDGET_BYTES).trim()}: ${verdict} budget (${((jsTotal / JS_BUDGET_BYTES) * 100).toFixed(0)}%)`,
+  );
+}
