@@ -1,5 +1,6 @@
 import { sql, type Transaction } from "kysely";
 import type { Database, PostRow } from "../db/schema.ts";
+import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
 import { badInput, notAllowed, notFound } from "./errors.ts";
 import { fileSlots, type ListingFields, pictureSlots } from "./post_payload.ts";
@@ -96,15 +97,14 @@ export async function updatePost(ctx: Context, userId: number, postId: number, f
   return record;
 }
 
+/** Who removes a listing: its seller (only their own), or an administrator (any, recorded in the audit log). */
+export type Remover = { sellerId: number } | { actor: Actor };
+
 /** Removes the listing with its favourites, comments and files. */
-export async function deletePostWithFiles(
-  ctx: Context,
-  postId: number,
-  userId: number | null,
-): Promise<PostRow> {
+export async function deletePostWithFiles(ctx: Context, postId: number, by: Remover): Promise<PostRow> {
   let released: string[] = [];
   const post = await ctx.db.transaction().execute(async (trx) => {
-    const post = userId === null ? await anyPost(trx, postId) : await ownPost(trx, userId, postId);
+    const post = "sellerId" in by ? await ownPost(trx, by.sellerId, postId) : await anyPost(trx, postId);
     await trx.deleteFrom("favorites").where("post_id", "=", postId).execute();
     await trx.deleteFrom("comments").where("post_id", "=", postId).execute();
     await trx.deleteFrom("posts").where("id", "=", postId).execute();
@@ -112,6 +112,8 @@ export async function deletePostWithFiles(
       trx,
       fileSlots.map((key) => post[key]),
     );
+    if ("actor" in by)
+      await recordAudit(trx, ctx.now(), by.actor, "delete listing", `posts:${postId}`, { title: post.title });
     return post;
   });
   await ctx.files.remove(released);

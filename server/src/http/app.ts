@@ -22,6 +22,7 @@ import { referenceActions } from "./actions/reference_actions.ts";
 import { uploadActions } from "./actions/upload_actions.ts";
 import { installErrorAnswers } from "./answers.ts";
 import { registerClientFiles } from "./client_files.ts";
+import { registerConsole } from "./console/console_routes.ts";
 import { installCors } from "./cors.ts";
 import { registerFiles } from "./files.ts";
 import { registerLocalSignIn } from "./local_sign_in_route.ts";
@@ -104,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSaveCustomer(app, services);
   registerLocalSignIn(app, services);
   registerFiles(app, services);
+  await app.register(async (scope) => registerConsole(scope, services), { prefix: "/admin/console/api" });
   await registerClientFiles(app, settings.appDist);
 
   let timer: NodeJS.Timeout | undefined;

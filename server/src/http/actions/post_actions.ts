@@ -45,7 +45,7 @@ export const postActions: Record<string, Action> = {
     method: "POST",
     handle: async ({ request, input, services }) => {
       const userId = await requireSelf(services, request, input);
-      await deletePostWithFiles(services.ctx, requireId(input, "post_id"), userId);
+      await deletePostWithFiles(services.ctx, requireId(input, "post_id"), { sellerId: userId });
       return { status: "success", message: "Post deleted" };
     },
   },

@@ -1,0 +1,215 @@
+import type { Kysely } from "kysely";
+import type { Database, ReviewState } from "../db/schema.ts";
+import { type Actor, recordAudit } from "./audit.ts";
+import type { Context } from "./context.ts";
+import { badInput, notFound } from "./errors.ts";
+import { anyPost } from "./posts.ts";
+import { selectPosts, toPostRecord } from "./post_record.ts";
+import { contains } from "./text_match.ts";
+
+export type StateFilter = ReviewState | "all";
+
+export function readStateFilter(value: unknown): StateFilter {
+  if (value === undefined || value === "") return "pending";
+  if (value === "pending" || value === "approved" || value === "rejected" || value === "all") return value;
+  throw badInput("status must be pending, approved, rejected or all");
+}
+
+export function readDecision(value: unknown): "approved" | "rejected" {
+  if (value === "approved" || value === "rejected") return value;
+  throw badInput("decision must be approved or rejected");
+}
+
+/** The keys a listing may hide from buyers; the phone honours exactly these. */
+export const hideableKeys = [
+  "price",
+  "contact_name",
+  "mobile_number",
+  "address",
+  "total_area",
+  "area_type",
+  "land_direction_facing",
+  "land_road",
+  "whats_in_land",
+  "land_register_office",
+  "document_type",
+  "deed_pdf",
+  "latitude",
+  "longitude",
+];
+
+function selectConsolePosts(db: Kysely<Database>) {
+  return selectPosts(db)
+    .innerJoin("customers", "customers.id", "posts.user_id")
+    .select([
+      "customers.name as seller_name",
+      "customers.email as seller_email",
+      "customers.mobile_number as seller_mobile",
+    ]);
+}
+
+type ConsoleRow = Awaited<ReturnType<ReturnType<typeof selectConsolePosts>["executeTakeFirstOrThrow"]>>;
+
+function toConsolePost(row: ConsoleRow) {
+  return {
+    ...toPostRecord(row),
+    seller: {
+      id: row.user_id,
+      name: row.seller_name,
+      email: row.seller_email,
+      mobile_number: row.seller_mobile,
+    },
+  };
+}
+
+export interface ConsolePostFilter {
+  status: StateFilter;
+  districtId: number | null;
+  categoryId: number | null;
+  sellerId: number | null;
+  text: string | null;
+  limit: number;
+  offset: number;
+}
+
+export async function listConsolePosts(db: Kysely<Database>, filter: ConsolePostFilter) {
+  let query = selectConsolePosts(db);
+  if (filter.status !== "all") query = query.where("posts.status", "=", filter.status);
+  if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
+  if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);
+  if (filter.sellerId !== null) query = query.where("posts.user_id", "=", filter.sellerId);
+  const text = filter.text;
+  if (text) {
+    query = query.where((eb) =>
+      eb.or([
+        contains("posts.title", text),
+        contains("posts.description", text),
+        ...(/^\d{1,15}$/.test(text) ? [eb("posts.id", "=", Number(text))] : []),
+      ]),
+    );
+  }
+  const { total } = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirstOrThrow();
+  const rows = await query.orderBy("posts.id", "desc").limit(filter.limit).offset(filter.offset).execute();
+  return { posts: rows.map(toConsolePost), total: Number(total) };
+}
+
+export async function consolePost(db: Kysely<Database>, postId: number) {
+  const row = await selectConsolePosts(db).where("posts.id", "=", postId).executeTakeFirst();
+  if (!row) throw notFound(`No listing has id ${postId}`);
+  return toConsolePost(row);
+}
+
+async function changePost(
+  ctx: Context,
+  actor: Actor,
+  postId: number,
+  action: string,
+  change: Partial<{ status: ReviewState; is_active: number; hidden_columns: string | null }>,
+) {
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = await anyPost(trx, postId);
+    await trx.updateTable("posts").set(change).where("id", "=", postId).execute();
+    await recordAudit(trx, ctx.now(), actor, action, `posts:${postId}`, { title: before.title, ...change });
+  });
+  return consolePost(ctx.db, postId);
+}
+
+export function reviewPost(ctx: Context, actor: Actor, postId: number, decision: "approved" | "rejected") {
+  return changePost(ctx, actor, postId, decision === "approved" ? "approve listing" : "reject listing", {
+    status: decision,
+  });
+}
+
+export function switchOffPost(ctx: Context, actor: Actor, postId: number) {
+  return changePost(ctx, actor, postId, "switch off listing", { is_active: 0 });
+}
+
+/** Stored as the JSON text of the names, which is what the phone decodes; no names clears it. */
+export function setHiddenColumns(ctx: Context, actor: Actor, postId: number, names: unknown) {
+  if (!Array.isArray(names) || !names.every((name) => typeof name === "string")) {
+    throw badInput("hidden_columns must be an array of key names");
+  }
+  const unknown = names.filter((name) => !hideableKeys.includes(name));
+  if (unknown.length > 0) throw badInput(`These keys cannot be hidden: ${unknown.join(", ")}`);
+  const unique = [...new Set(names as string[])];
+  return changePost(ctx, actor, postId, "set hidden columns", {
+    hidden_columns: unique.length > 0 ? JSON.stringify(unique) : null,
+  });
+}
+
+function selectConsoleComments(db: Kysely<Database>) {
+  return db
+    .selectFrom("comments")
+    .innerJoin("posts", "posts.id", "comments.post_id")
+    .innerJoin("customers", "customers.id", "comments.customer_id")
+    .select([
+      "comments.id",
+      "comments.post_id",
+      "posts.title as post_title",
+      "comments.customer_id as user_id",
+      "customers.name as user_name",
+      "comments.comment_text",
+      "comments.status",
+      "comments.created_at",
+    ]);
+}
+
+export async function listConsoleComments(
+  db: Kysely<Database>,
+  filter: { status: StateFilter; postId: number | null; limit: number; offset: number },
+) {
+  let query = selectConsoleComments(db);
+  if (filter.status !== "all") query = query.where("comments.status", "=", filter.status);
+  if (filter.postId !== null) query = query.where("comments.post_id", "=", filter.postId);
+  const { total } = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirstOrThrow();
+  const comments = await query
+    .orderBy("comments.id", "desc")
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
+  return { comments, total: Number(total) };
+}
+
+/** Approves or rejects comments together; every id must exist, or none changes. */
+export async function reviewComments(
+  ctx: Context,
+  actor: Actor,
+  ids: unknown,
+  decision: "approved" | "rejected",
+) {
+  if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) {
+    throw badInput("ids must be a non-empty array of comment ids");
+  }
+  const unique = [...new Set(ids as number[])];
+  return ctx.db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom("comments").select("id").where("id", "in", unique).execute();
+    if (found.length !== unique.length) {
+      const missing = unique.filter((id) => !found.some((row) => row.id === id));
+      throw notFound(`No comment has id ${missing.join(", ")}`);
+    }
+    await trx.updateTable("comments").set({ status: decision }).where("id", "in", unique).execute();
+    await recordAudit(
+      trx,
+      ctx.now(),
+      actor,
+      decision === "approved" ? "approve comments" : "reject comments",
+      "comments",
+      {
+        ids: unique,
+      },
+    );
+    return unique.length;
+  });
+}
+
+export async function consoleComment(db: Kysely<Database>, commentId: number) {
+  const comment = await selectConsoleComments(db).where("comments.id", "=", commentId).executeTakeFirst();
+  if (!comment) throw notFound(`No comment has id ${commentId}`);
+  return comment;
+}

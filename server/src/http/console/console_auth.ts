@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { checkConsolePassword } from "../../auth/console_password.ts";
+import { closeConsoleSession, isConsoleSession, openConsoleSession } from "../../auth/console_sessions.ts";
+import { Refusal } from "../../domain/errors.ts";
+import type { Services } from "../services.ts";
+
+export const CONSOLE_COOKIE = "console_session";
+const COOKIE_PATH = "/admin/console";
+
+/**
+ * The console acts on a cookie, so a page elsewhere must not be able to make the browser send a change.
+ * Browsers say where a request comes from (Sec-Fetch-Site, Origin); tools send neither and pass.
+ */
+function assertSameSite(request: FastifyRequest) {
+  const site = request.headers["sec-fetch-site"];
+  if (site && site !== "same-origin" && site !== "none") throw new Refusal(403, "Cross-site request refused");
+  const origin = request.headers.origin;
+  if (origin) {
+    let host: string | null = null;
+    try {
+      host = new URL(origin).host;
+    } catch {
+      host = null;
+    }
+    if (host !== request.host) throw new Refusal(403, "Cross-site request refused");
+  }
+}
+
+export function registerConsoleAuth(scope: FastifyInstance, services: Services) {
+  const { db } = services.ctx;
+  const { settings } = services;
+
+  scope.addHook("onRequest", async (request) => {
+    if (request.method !== "GET" && request.method !== "HEAD") assertSameSite(request);
+    if (request.url.endsWith("/login")) return;
+    const token = request.cookies[CONSOLE_COOKIE];
+    if (!token || !(await isConsoleSession(db, token, services.ctx.now()))) {
+      throw new Refusal(401, "Please sign in to the console");
+    }
+  });
+
+  scope.post(
+    "/login",
+    {
+      config: {
+        rateLimit: {
+          max: settings.consoleLoginAttempts,
+          timeWindow: "15 minutes",
+          errorResponseBuilder: (_request, context) =>
+            new Refusal(429, `Too many sign-in attempts. Try again in ${context.after}`),
+        },
+      },
+    },
+    async (request, reply) => {
+      const password = (request.body as Record<string, unknown> | null)?.password;
+      if (!(await checkConsolePassword(db, settings, password))) throw new Refusal(401, "Wrong password");
+      const token = await openConsoleSession(db, services.ctx.now(), settings.consoleSessionHours);
+      reply.setCookie(CONSOLE_COOKIE, token, {
+        httpOnly: true,
+        sameSite: "strict",
+        secure: request.protocol === "https",
+        path: COOKIE_PATH,
+        maxAge: settings.consoleSessionHours * 3600,
+      });
+      return { status: "success" };
+    },
+  );
+
+  scope.post("/logout", async (request, reply) => {
+    await closeConsoleSession(db, request.cookies[CONSOLE_COOKIE] as string);
+    reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH });
+    return { status: "success" };
+  });
+
+  scope.get("/session", async () => ({ status: "success", signed_in: true }));
+}
+
+export function consoleActor(request: FastifyRequest): string {
+  return `console (${request.ip})`;
+}

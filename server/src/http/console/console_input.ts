@@ -1,0 +1,31 @@
+import type { FastifyRequest } from "fastify";
+import { badInput, notFound } from "../../domain/errors.ts";
+import type { Input } from "../../domain/fields.ts";
+
+export function pathId(request: FastifyRequest): number {
+  const raw = (request.params as { id?: string }).id ?? "";
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw notFound("Not found");
+  return Number(raw);
+}
+
+export function body(request: FastifyRequest): Input {
+  const value = request.body;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw badInput("Send a JSON object");
+  }
+  return value as Input;
+}
+
+export function query(request: FastifyRequest): Input {
+  return request.query as Input;
+}
+
+export function page(input: Input, fallback: number, max: number): { limit: number; offset: number } {
+  const number = (key: string, value: number) => {
+    const raw = input[key];
+    if (raw === undefined || raw === "") return value;
+    if (typeof raw !== "string" || !/^\d{1,9}$/.test(raw)) throw badInput(`${key} must be a whole number`);
+    return Number(raw);
+  };
+  return { limit: Math.min(Math.max(number("limit", fallback), 1), max), offset: number("offset", 0) };
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from "fastify";
+import { optionalId } from "../../domain/fields.ts";
+import { deletePostWithFiles } from "../../domain/posts.ts";
+import {
+  consolePost,
+  listConsolePosts,
+  readStateFilter,
+  reviewPost,
+  setHiddenColumns,
+  switchOffPost,
+} from "../../domain/review.ts";
+import type { Services } from "../services.ts";
+import { consoleActor } from "./console_auth.ts";
+import { body, page, pathId, query } from "./console_input.ts";
+
+export function registerConsolePosts(scope: FastifyInstance, { ctx }: Services) {
+  scope.get("/posts", async (request) => {
+    const input = query(request);
+    const result = await listConsolePosts(ctx.db, {
+      status: readStateFilter(input.status),
+      districtId: optionalId(input, "district_id"),
+      categoryId: optionalId(input, "category_id"),
+      sellerId: null,
+      text: typeof input.q === "string" && input.q.trim() ? input.q.trim() : null,
+      ...page(input, 50, 200),
+    });
+    return { status: "success", ...result };
+  });
+  scope.get("/posts/:id", async (request) => ({
+    status: "success",
+    post: await consolePost(ctx.db, pathId(request)),
+  }));
+  scope.post("/posts/:id/approve", async (request) => ({
+    status: "success",
+    post: await reviewPost(ctx, consoleActor(request), pathId(request), "approved"),
+  }));
+  scope.post("/posts/:id/reject", async (request) => ({
+    status: "success",
+    post: await reviewPost(ctx, consoleActor(request), pathId(request), "rejected"),
+  }));
+  scope.post("/posts/:id/hidden-columns", async (request) => ({
+    status: "success",
+    post: await setHiddenColumns(ctx, consoleActor(request), pathId(request), body(request).hidden_columns),
+  }));
+  scope.post("/posts/:id/deactivate", async (request) => ({
+    status: "success",
+    post: await switchOffPost(ctx, consoleActor(request), pathId(request)),
+  }));
+  scope.delete("/posts/:id", async (request) => {
+    await deletePostWithFiles(ctx, pathId(request), { actor: consoleActor(request) });
+    return { status: "success" };
+  });
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { JWTVerifyGetKey } from "jose";
+import pg from "pg";
+import { type Engine, openStore, type Store } from "../../src/db/connect.ts";
+import { seedDemo } from "../../src/db/seed_demo.ts";
+import { seedReference } from "../../src/db/seed_reference.ts";
+import type { Context } from "../../src/domain/context.ts";
+import { buildApp, contextFor } from "../../src/http/app.ts";
+import { readSettings, type Settings } from "../../src/settings.ts";
+
+export const ADMIN_PASSWORD = "test-admin-password";
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+/** Real time, moved forward on demand, so the 30-day rule and expiries can be reached. */
+export class TestClock {
+  private offset = 0;
+  readonly now = () => new Date(Date.now() + this.offset);
+  advanceDays(days: number) {
+    this.offset += days * 86_400_000;
+  }
+}
+
+export interface TestService {
+  url: string;
+  engine: Engine;
+  settings: Settings;
+  store: Store;
+  ctx: Context;
+  clock: TestClock;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  googleKeys?: JWTVerifyGetKey;
+}
+
+/**
+ * The real app on 127.0.0.1 with a fresh DATA_DIR and, on PostgreSQL, a schema of its own (dropped on
+ * close), so test files run side by side.
+ */
+export async function startService(engine: Engine, options: StartOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "marketplace-test-"));
+  const schema = engine === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    ADMIN_PASSWORD,
+    SEED_DEMO: "0",
+    APP_DIST: join(dataDir, "no-client"),
+    DATABASE_URL: engine === "postgres" ? (process.env.TEST_DATABASE_URL ?? "") : "",
+    DATABASE_SCHEMA: schema,
+    ...options.env,
+  });
+  const store = await openStore(settings);
+  const clock = new TestClock();
+  const ctx = contextFor(settings, store, clock.now);
+  await seedReference(ctx);
+  if (settings.seedDemo) await seedDemo(ctx);
+  const app = await buildApp({ settings, store, now: clock.now, googleKeys: options.googleKeys });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  return {
+    url,
+    engine,
+    settings,
+    store,
+    ctx,
+    clock,
+    app,
+    async close() {
+      await app.close();
+      await store.close();
+      if (schema) {
+        const client = new pg.Client({ connectionString: settings.databaseUrl ?? "" });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
