@@ -1,11 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-
-// Uploaded listing and profile pictures live under /admin/ beside the service's scripts; pictures
-// never change under one name, so the cache answers first. Script answers (*.php) are never cached.
-const isUploadedPicture = ({ url, request }: { url: URL; request: Request }) =>
-  request.destination === "image" && url.pathname.includes("/admin/") && !url.pathname.endsWith(".php");
+import { isUploadedPicture } from "./src/platform/picture_cache_rule.ts";
 
 export default defineConfig({
   plugins: [

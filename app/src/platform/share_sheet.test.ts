@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { shareSheet } from "./share_sheet.ts";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, "share");
+  Reflect.deleteProperty(navigator, "canShare");
+  document.body.innerHTML = "";
+});
+
+function stubShare(share: (data: ShareData) => Promise<void>) {
+  Object.defineProperty(navigator, "share", { value: share, configurable: true });
+  Object.defineProperty(navigator, "canShare", { value: () => true, configurable: true });
+}
+
+describe("shareSheet", () => {
+  it("hands the text and subject to the system sheet, and takes the user closing it as an answer", async () => {
+    const share = vi.fn().mockRejectedValueOnce(new DOMException("closed", "AbortError"));
+    stubShare(share);
+    await shareSheet.share("Land in Thrissur for ₹500000", "Property Listing");
+    expect(share).toHaveBeenCalledWith({ text: "Land in Thrissur for ₹500000", title: "Property Listing" });
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
+  it("shows its own sheet with the text when the browser cannot share, whose button copies it", async () => {
+    stubShare(() => Promise.reject(new DOMException("not allowed", "NotAllowedError")));
+    const writeText = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
+    await shareSheet.share("Land in Thrissur", "Property Listing");
+    await vi.waitFor(() =>
+      expect(document.querySelector("dialog")?.textContent).toContain("Land in Thrissur"),
+    );
+    expect(document.querySelector("dialog")?.textContent).toContain("Property Listing");
+
+    document.querySelector<HTMLButtonElement>("dialog button")!.click();
+    await vi.waitFor(() => expect(document.querySelector("dialog")).toBeNull());
+    expect(writeText).toHaveBeenCalledWith("Land in Thrissur");
+  });
+});
