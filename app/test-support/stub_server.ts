@@ -16,6 +16,8 @@ export interface ScriptedAnswer {
   status?: number;
   contentType?: string | null;
   body?: string | Uint8Array;
+  /** Answers only a request whose address contains this text; requests sent at once arrive in any order. */
+  match?: string;
 }
 
 export interface StubServer {
@@ -34,13 +36,15 @@ export async function startStubServer(): Promise<StubServer> {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
+      const url = request.url ?? "";
       requests.push({
         method: request.method ?? "",
-        url: request.url ?? "",
+        url,
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      const answer = queue.shift() ?? {};
+      const index = queue.findIndex((queued) => queued.match === undefined || url.includes(queued.match));
+      const answer = index < 0 ? {} : queue.splice(index, 1)[0];
       const contentType = answer.contentType === undefined ? "application/json" : answer.contentType;
       response.writeHead(answer.status ?? 200, contentType === null ? {} : { "Content-Type": contentType });
       response.end(answer.body ?? '{"status":"success"}');

@@ -61,10 +61,11 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    // The owner's number is asked for only once the favourite check has ended.
+    // The owner's number is asked for only once the favourite check has ended, and not at all for a
+    // screen closed meanwhile: its answer could change nothing.
     void (async () => {
       await favorite.checkFavoriteStatus(userId);
-      await seller.fetchCustomerMobileNumber();
+      if (isShown()) await seller.fetchCustomerMobileNumber();
     })();
     void thread.fetchComments();
   }, []);

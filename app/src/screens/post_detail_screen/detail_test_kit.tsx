@@ -1,0 +1,92 @@
+/**
+ * Opening the detail screen in a test page against a scripted service on 127.0.0.1, with the phone's
+ * facilities replaced by recorders.
+ */
+import { render, screen, waitFor } from "@testing-library/react";
+import { expect } from "vitest";
+import { startStubServer, type StubServer } from "../../../test-support/stub_server.ts";
+import { installHaptics } from "../../platform/haptics.ts";
+import { type StoredValue, useBacking as backTheStoreWith } from "../../platform/key_value_store.ts";
+import { installLinkLauncher } from "../../platform/link_launcher.ts";
+import { hideMessage, MessengerHost } from "../../platform/messenger.tsx";
+import { NavigatorRoot } from "../../platform/navigator.tsx";
+import { installShareSheet } from "../../platform/share_sheet.ts";
+import { parseJson } from "../../service/json.ts";
+import type { PostRecord } from "../../service/post_record.ts";
+import { configureSettings } from "../../settings.ts";
+import { PostDetailScreen } from "../post_detail_screen.tsx";
+
+export interface Recorded {
+  taps: string[];
+  asked: string[];
+  opened: { url: string; external: boolean }[];
+  shared: { text: string; subject: string | undefined }[];
+  /** What the launcher answers when asked whether a link can be opened. */
+  canOpen: boolean;
+}
+
+export const recorded: Recorded = { taps: [], asked: [], opened: [], shared: [], canOpen: true };
+
+export async function startDetailKit(): Promise<StubServer> {
+  const stub = await startStubServer();
+  configureSettings({ serviceRoot: stub.url, operatorWhatsAppNumber: "919876543210" });
+  // The page and the service share one origin, as when the service serves the app.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${stub.url}/`);
+  installHaptics({ light: () => recorded.taps.push("light"), medium: () => recorded.taps.push("medium") });
+  installLinkLauncher({
+    canOpen: async (url) => {
+      recorded.asked.push(url);
+      return recorded.canOpen;
+    },
+    open: async (url, options) => {
+      recorded.opened.push({ url, external: options?.external ?? false });
+      return true;
+    },
+  });
+  installShareSheet({
+    share: async (text, subject) => {
+      recorded.shared.push({ text, subject });
+    },
+  });
+  return stub;
+}
+
+export function resetRecorded(customerId?: string): void {
+  Object.assign(recorded, { taps: [], asked: [], opened: [], shared: [], canOpen: true });
+  hideMessage();
+  const values: Record<string, StoredValue> = customerId === undefined ? {} : { customerId };
+  backTheStoreWith({ load: () => ({ ...values }), save: () => {} });
+}
+
+/** A listing as the service sends it: numbers keep their received text. */
+export function listing(json: string): PostRecord {
+  return parseJson(json) as PostRecord;
+}
+
+/** Opens the screen with the message bar beside it; gives the way to close the screen alone. */
+export function mountDetail(post: PostRecord): () => void {
+  render(<MessengerHost />);
+  return render(<NavigatorRoot initial={<PostDetailScreen post={post} />} />).unmount;
+}
+
+/** Opens the screen and waits until its opening loads have been answered. */
+export async function openDetail(
+  stub: StubServer,
+  post: PostRecord,
+  expectedRequests: number,
+): Promise<void> {
+  mountDetail(post);
+  await waitFor(() => expect(stub.requests).toHaveLength(expectedRequests));
+  await waitFor(() => expect(screen.queryByLabelText("Loading comments")).toBeNull());
+}
+
+/** The message bar's text and colour, or undefined while none shows. */
+export function shownMessage(): { text: string; background: string } | undefined {
+  const bar = document.querySelector<HTMLElement>(".messenger-bar");
+  return bar ? { text: bar.textContent ?? "", background: bar.style.background } : undefined;
+}
+
+/** Queries sent to one action, in order. */
+export function requestsFor(stub: StubServer, action: string): StubServer["requests"] {
+  return stub.requests.filter((request) => request.url.includes(`action=${action}`));
+}
