@@ -257,15 +257,19 @@ describe("comments", () => {
     expect(requestsFor(stub, "get_comments")).toHaveLength(2);
   });
 
-  it("keeps the draft and the thread when add_comment is refused", async () => {
+  it.each([
+    ['{"status":"error","message":"Too long"}', "Exception: Too long"],
+    ["[]", "TypeError: Expected a JSON object but received an array"],
+  ])("keeps the draft and the thread when add_comment answers %s", async (body, error) => {
     resetRecorded("42");
     stub.script({ match: "get_comments", body: `[${card("Asha", "Kept")}]` });
     await openDetail(stub, PLOT, 3);
     const field = screen.getByLabelText<HTMLTextAreaElement>("Comment");
     fireEvent.change(field, { target: { value: "Too long?" } });
-    stub.script({ match: "add_comment", body: '{"status":"error","message":"Too long"}' });
+    stub.script({ match: "add_comment", body });
     fireEvent.click(screen.getByText("Submit Comment"));
-    await expectMessage("Error submitting comment: Exception: Too long", RED);
+    await expectMessage(`Error submitting comment: ${error}`, RED);
+    expect(debugLines).toContain(`Comment submission response: ${body}`);
     expect(field.value).toBe("Too long?");
     expect(shownComments()).toHaveLength(1);
     expect(requestsFor(stub, "get_comments")).toHaveLength(1);

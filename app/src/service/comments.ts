@@ -69,8 +69,8 @@ export async function addComment(
     comment_text: text.trim(),
   };
   const answer = await postJson("commentapi.php", "add_comment", body, { signedIn: true });
-  const envelope = readEnvelope(answer);
   debugLog(`Comment submission response: ${answer.text}`);
+  const envelope = readEnvelope(answer);
   const message = messageOf(envelope);
   if (saysSuccess(envelope) || message?.toLowerCase().includes("success")) return;
   throw new ServiceFailure(message ?? "Failed to submit comment");
