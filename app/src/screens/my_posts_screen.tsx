@@ -4,9 +4,9 @@
  * service to switch off the listings whose 30 days have run out.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
+import { PreferenceStore } from "../auth/preference_store.ts";
 import { debugLog } from "../platform/debug_log.ts";
 import { haptics } from "../platform/haptics.ts";
-import { keyValueStore } from "../platform/key_value_store.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import type { PostRecord } from "../service/post_record.ts";
@@ -32,7 +32,7 @@ function showConfirmation(text: string): void {
 }
 
 function storedCustomerId(): string | undefined {
-  return keyValueStore.getString("customerId");
+  return PreferenceStore.getString("customerId");
 }
 
 export function MyPostsScreen() {

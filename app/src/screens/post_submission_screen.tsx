@@ -3,8 +3,8 @@
  * `existingPost`). Closes itself only after a successful save; the back action closes it unsaved.
  */
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { PreferenceStore } from "../auth/preference_store.ts";
 import { haptics } from "../platform/haptics.ts";
-import { keyValueStore } from "../platform/key_value_store.ts";
 import { type Message, showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { pickDocument, pickPicture } from "../platform/pickers.ts";
@@ -190,7 +190,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
     setIsSubmitting(true);
     const show = messageTrain();
     try {
-      const customerId = keyValueStore.getString("customerId");
+      const customerId = PreferenceStore.getString("customerId");
       if (!customerId) throw new ServiceFailure("User not authenticated");
       const outcome = await saveListing(form, {
         customerId,
