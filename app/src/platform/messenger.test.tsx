@@ -1,6 +1,13 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_MESSAGE_MS, hideMessage, MessengerHost, showMessage } from "./messenger.tsx";
+import {
+  DEFAULT_MESSAGE_MS,
+  hideMessage,
+  MessengerHost,
+  showMessage,
+  useMessengerInset,
+} from "./messenger.tsx";
+import { type Navigator, NavigatorRoot, useNavigator } from "./navigator.tsx";
 
 function bars(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(".messenger-bar")];
@@ -52,5 +59,23 @@ describe("messenger", () => {
     expect(bar.style.background.toLowerCase()).toBe(background);
     expect(bar.style.color.toLowerCase()).toBe(color);
     expect(bar.classList.contains("messenger-floating")).toBe(floating);
+  });
+});
+
+describe("messenger inset", () => {
+  it("keeps bars above the tab bar of the page on top, and drops that once a page covers it", () => {
+    let shell!: Navigator;
+    function Shell() {
+      shell = useNavigator();
+      useMessengerInset(64);
+      return null;
+    }
+    render(<NavigatorRoot initial={<Shell />} />);
+    act(() => showMessage({ text: "Failed to load posts: Exception: HTTP error 500" }));
+    const host = () => document.querySelector<HTMLElement>(".messenger")!;
+    expect(host().style.bottom).toBe("64px");
+
+    act(() => void shell.push(<p>detail</p>, { transition: "none" }));
+    expect(host().style.bottom).toBe("0px");
   });
 });

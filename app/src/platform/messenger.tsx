@@ -2,8 +2,9 @@
  * Short messages at the bottom of the screen: one bar at a time, a new message replacing the one
  * shown, each hiding itself after its time.
  */
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import "./messenger.css";
+import { useIsTopPage } from "./navigator.tsx";
 
 export interface Message {
   text: string;
@@ -22,6 +23,9 @@ interface Shown extends Message {
 }
 
 let current: Shown | null = null;
+// Space kept free at the bottom by the page on top (a bar of tabs), so that bars sit above it.
+const insets = new Map<symbol, number>();
+let inset = 0;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
@@ -29,6 +33,26 @@ const listeners = new Set<() => void>();
 function publish(next: Shown | null): void {
   current = next;
   for (const listener of listeners) listener();
+}
+
+function updateInset(): void {
+  inset = Math.max(0, ...insets.values());
+  for (const listener of listeners) listener();
+}
+
+/** Keeps messages `px` above the bottom edge while the calling page is on top (e.g. over its tab bar). */
+export function useMessengerInset(px: number): void {
+  const isTop = useIsTopPage();
+  useEffect(() => {
+    if (!isTop) return;
+    const token = Symbol("inset");
+    insets.set(token, px);
+    updateInset();
+    return () => {
+      insets.delete(token);
+      updateInset();
+    };
+  }, [isTop, px]);
 }
 
 export function showMessage(message: Message): void {
@@ -56,9 +80,14 @@ export function MessengerHost() {
     () => current,
     () => null,
   );
+  const bottom = useSyncExternalStore(
+    subscribe,
+    () => inset,
+    () => 0,
+  );
   if (!message) return null;
   return (
-    <div className="messenger" role="status" aria-live="polite">
+    <div className="messenger" role="status" aria-live="polite" style={{ bottom }}>
       <div
         key={message.id}
         className={message.floating ? "messenger-bar messenger-floating" : "messenger-bar"}

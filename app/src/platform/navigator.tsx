@@ -67,6 +67,7 @@ function describeTransition(transition: PageTransition | undefined): Pick<Entry,
 interface PageContextValue {
   entry: Entry;
   index: number;
+  isTop: boolean;
 }
 
 interface NavigatorWithPages extends Navigator {
@@ -207,14 +208,30 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => (
-        <PageLayer key={entry.key} entry={entry} index={index} covered={covered(index)} />
+        <PageLayer
+          key={entry.key}
+          entry={entry}
+          index={index}
+          isTop={index === topShown}
+          covered={covered(index)}
+        />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function PageLayer({ entry, index, covered }: { entry: Entry; index: number; covered: boolean }) {
-  const value = useMemo(() => ({ entry, index }), [entry, index]);
+function PageLayer({
+  entry,
+  index,
+  isTop,
+  covered,
+}: {
+  entry: Entry;
+  index: number;
+  isTop: boolean;
+  covered: boolean;
+}) {
+  const value = useMemo(() => ({ entry, index, isTop }), [entry, index, isTop]);
   const animation =
     entry.kind === "none" || entry.phase === "shown" ? "" : ` nav-${entry.kind}-${entry.phase}`;
   return (
@@ -261,6 +278,11 @@ export function useIsShown(): () => boolean {
   }, []);
   const shown = page?.entry.shown;
   return useCallback(() => mounted.current && (shown?.current ?? true), [shown]);
+}
+
+/** True while this page is the one on top of the stack (outside any page: always). */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
 }
 
 /** True on every page above the bottom one: such a page shows a back button. */
