@@ -112,7 +112,7 @@ function filledForm(): ListingForm {
   };
 }
 
-const picture = (name: string) => new File([jpeg], name);
+const picture = (name: string) => new File([new Uint8Array(jpeg)], name);
 const pdf = (name: string) => new File(["%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n"], name);
 
 function uploadedPath(request: Sent): string {
