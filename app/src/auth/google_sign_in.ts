@@ -40,7 +40,10 @@ function loadedApi(): GoogleIdApi | undefined {
   return globalThis.window?.google?.accounts?.id;
 }
 
-/** Adds the script once; a failed load is forgotten so that the next sign-in tries again. */
+/**
+ * Adds the script once; once it has run, its global is what counts. A failed load is forgotten so
+ * that the next sign-in tries again.
+ */
 export function loadGoogleScript(): Promise<GoogleIdApi> {
   const ready = loadedApi();
   if (ready) return Promise.resolve(ready);
@@ -58,9 +61,8 @@ export function loadGoogleScript(): Promise<GoogleIdApi> {
       reject(new Error("Google sign-in could not be loaded"));
     };
     document.head.append(script);
-  }).catch((error: unknown) => {
+  }).finally(() => {
     loading = null;
-    throw error;
   });
   return loading;
 }

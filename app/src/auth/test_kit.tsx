@@ -1,0 +1,66 @@
+/**
+ * Test helpers for the sign-in and account code: a stored sign-in in memory that records every write,
+ * a sign-in client that answers as told, and the message bar's current text.
+ */
+import { type StoredValue, useBacking } from "../platform/key_value_store.ts";
+import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
+
+export interface MemoryStore {
+  /** The store's content after each write, oldest first. */
+  writes: Record<string, StoredValue>[];
+}
+
+export function memoryStore(initial: Record<string, StoredValue> = {}): MemoryStore {
+  const store: MemoryStore = { writes: [] };
+  useBacking({
+    load: () => ({ ...initial }),
+    save: (values) => store.writes.push({ ...values }),
+  });
+  return store;
+}
+
+export interface FakeSignIn extends SignInClient {
+  /** How many times the chooser was opened. */
+  opened: number;
+  signedOut: number;
+}
+
+/** Answers each `signIn` with the next of `answers` (null = cancelled; an Error is raised). */
+export function fakeSignIn(...answers: (SignInAccount | null | Error)[]): FakeSignIn {
+  const client: FakeSignIn = {
+    opened: 0,
+    signedOut: 0,
+    signIn: async () => {
+      client.opened += 1;
+      const answer = answers.shift() ?? null;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    signOut: async () => {
+      client.signedOut += 1;
+    },
+  };
+  return client;
+}
+
+/** The message bar's text and background, or undefined while none shows. */
+export function shownMessage(): { text: string; background: string } | undefined {
+  const bar = document.querySelector<HTMLElement>(".messenger-bar");
+  return bar ? { text: bar.textContent ?? "", background: bar.style.background } : undefined;
+}
+
+/** The names of a multipart body's parts, in the order sent. */
+export function partNames(body: Buffer): string[] {
+  return [...body.toString("latin1").matchAll(/Content-Disposition: form-data; name="([^"]+)"/g)].map(
+    (match) => match[1],
+  );
+}
+
+/** A multipart body's text field values by name. */
+export function textParts(body: Buffer): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const match of body.toString("utf8").matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) {
+    fields[match[1]] = match[2];
+  }
+  return fields;
+}
