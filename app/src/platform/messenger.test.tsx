@@ -62,14 +62,16 @@ describe("messenger", () => {
   });
 });
 
+let shell: Navigator;
+
+function Shell() {
+  shell = useNavigator();
+  useMessengerInset(64);
+  return null;
+}
+
 describe("messenger inset", () => {
   it("keeps bars above the tab bar of the page on top, and drops that once a page covers it", () => {
-    let shell!: Navigator;
-    function Shell() {
-      shell = useNavigator();
-      useMessengerInset(64);
-      return null;
-    }
     render(<NavigatorRoot initial={<Shell />} />);
     act(() => showMessage({ text: "Failed to load posts: Exception: HTTP error 500" }));
     const host = () => document.querySelector<HTMLElement>(".messenger")!;
