@@ -2,7 +2,8 @@
  * Test helpers for the sign-in and account code: a stored sign-in in memory that records every write,
  * a sign-in client that answers as told, and the message bar's current text.
  */
-import { type StoredValue, useBacking } from "../platform/key_value_store.ts";
+// Named apart from React hooks: this swaps the store's backing, it is no hook.
+import { type StoredValue, useBacking as installBacking } from "../platform/key_value_store.ts";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
 
 export interface MemoryStore {
@@ -12,7 +13,7 @@ export interface MemoryStore {
 
 export function memoryStore(initial: Record<string, StoredValue> = {}): MemoryStore {
   const store: MemoryStore = { writes: [] };
-  useBacking({
+  installBacking({
     load: () => ({ ...initial }),
     save: (values) => store.writes.push({ ...values }),
   });
