@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, useIsShown, useNavigator } from "./navigator.tsx";
 
@@ -106,6 +106,25 @@ describe("page stack", () => {
     act(() => void stale.nav.replace(<Page name="late" />, instant));
     expect(mountedPages()).toEqual(["bottom", "third"]);
     expect(stale.isShown()).toBe(false);
+  });
+});
+
+describe("pages loaded on demand", () => {
+  it("opens the layer of a React.lazy page at once and fills it when its code arrives", async () => {
+    const { tools } = start((grab) => <Page name="bottom" grab={grab} />);
+    let arrive!: () => void;
+    const Later = lazy(
+      () =>
+        new Promise<{ default: () => ReactNode }>((resolve) => {
+          arrive = () => resolve({ default: () => <Page name="later" /> });
+        }),
+    );
+    act(() => void tools.bottom.nav.push(<Later />, instant));
+    expect(mountedPages()).toEqual(["bottom"]);
+    // The stack already counts the page, so its layer must stand too (back would pop it).
+    expect(document.querySelectorAll(".nav-page")).toHaveLength(2);
+    await act(async () => arrive());
+    expect(mountedPages()).toEqual(["bottom", "later"]);
   });
 });
 

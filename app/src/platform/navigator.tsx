@@ -11,6 +11,7 @@
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -243,7 +244,10 @@ function PageLayer({
       aria-hidden={covered || entry.phase === "leaving" || undefined}
       inert={covered || entry.phase === "leaving"}
     >
-      <PageContext.Provider value={value}>{entry.node}</PageContext.Provider>
+      <PageContext.Provider value={value}>
+        {/* A page made with React.lazy arrives with its code: until then its layer stays empty. */}
+        <Suspense fallback={null}>{entry.node}</Suspense>
+      </PageContext.Provider>
     </div>
   );
 }
