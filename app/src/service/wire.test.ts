@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { failureOf } from "../../test-support/failure_text.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
 import { useBacking } from "../platform/key_value_store.ts";
@@ -11,7 +12,7 @@ import { deactivateOldPosts, getApprovedPosts, getUserPosts, type ListingFields,
 import { readText } from "./post_record.ts";
 import { getCategories } from "./reference.ts";
 import { uploadFile } from "./uploads.ts";
-import { displayText, storeSessionToken } from "./wire.ts";
+import { storeSessionToken } from "./wire.ts";
 
 let stub: StubServer;
 
@@ -29,15 +30,6 @@ const only = () => {
   expect(stub.requests).toHaveLength(1);
   return stub.requests[0];
 };
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return displayText(error);
-  }
-  throw new Error("expected a failure");
-}
 
 describe("queryGet", () => {
   it("writes the parameters in their order, each as one URI component, and no header of its own", async () => {

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // In a browser page the multipart form goes through XMLHttpRequest, which can report upload progress.
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { failureOf } from "../../test-support/failure_text.ts";
 import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
 import { useBacking } from "../platform/key_value_store.ts";
 import { configureSettings } from "../settings.ts";
 import { uploadFile } from "./uploads.ts";
-import { displayText, storeSessionToken } from "./wire.ts";
+import { storeSessionToken } from "./wire.ts";
 
 let stub: StubServer;
 
@@ -37,9 +38,5 @@ it("uploads through XMLHttpRequest with the session token, fields first, and rep
 
 it("fails with a network error when nothing listens", async () => {
   configureSettings({ serviceRoot: "http://127.0.0.1:9" });
-  let shown = "";
-  await uploadFile(new File(["x"], "x.jpg"), "image").catch((error) => {
-    shown = displayText(error);
-  });
-  expect(shown).toMatch(/^TypeError: /);
+  expect(await failureOf(uploadFile(new File(["x"], "x.jpg"), "image"))).toMatch(/^TypeError: /);
 });
