@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { failureOf } from "../../test-support/failure_text.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { listingFields } from "../../test-support/fixtures.ts";
 import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
 import { useBacking } from "../platform/key_value_store.ts";
 import { configureSettings } from "../settings.ts";
@@ -8,7 +9,17 @@ import { addComment, getComments } from "./comments.ts";
 import { getCustomer, saveCustomer } from "./customers.ts";
 import { addFavorite, checkFavorite } from "./favorites.ts";
 import { parseJson } from "./json.ts";
-import { deactivateOldPosts, getApprovedPosts, getUserPosts, type ListingFields, savePost } from "./posts.ts";
+import {
+  deactivateOldPosts,
+  deletePost,
+  getApprovedPosts,
+  getFavoritePosts,
+  getUserPosts,
+  type ListingFields,
+  savePost,
+  togglePostActive,
+  updatePost,
+} from "./posts.ts";
 import { readText } from "./post_record.ts";
 import { getCategories } from "./reference.ts";
 import { uploadFile } from "./uploads.ts";
@@ -289,6 +300,106 @@ describe("answers the real service never sends", () => {
     const outcome = addComment(1, "4", "hi");
     if (shown === undefined) await expect(outcome).resolves.toBeUndefined();
     else expect(await failureOf(outcome)).toBe(shown);
+  });
+
+  it.each([
+    [
+      "get_favorite_posts",
+      () => getFavoritePosts("4"),
+      { body: '{"status":"success","posts":{}}' },
+      "Exception: Invalid API response",
+    ],
+    [
+      "get_favorite_posts",
+      () => getFavoritePosts("4"),
+      { body: '{"status":"error"}' },
+      "Exception: Invalid API response",
+    ],
+    [
+      "get_favorite_posts",
+      () => getFavoritePosts("4"),
+      { body: '{"status":"success","posts":[1]}' },
+      "TypeError: Expected every listing to be a JSON object",
+    ],
+    [
+      "get_favorite_posts",
+      () => getFavoritePosts("4"),
+      { status: 502, body: "<html>" },
+      "Exception: HTTP error 502",
+    ],
+    [
+      "check_favorite",
+      () => checkFavorite("4", 1),
+      { body: '{"status":"success","is_favorited":1}' },
+      "TypeError: Expected is_favorited to be a boolean",
+    ],
+    [
+      "toggle_post_active",
+      () => togglePostActive(1, "4", true),
+      { body: '{"status":"error"}' },
+      "no failure",
+    ],
+    [
+      "toggle_post_active",
+      () => togglePostActive(1, "4", true),
+      { body: "[]" },
+      "TypeError: Expected a JSON object but received an array",
+    ],
+    [
+      "get_user_posts",
+      () => getUserPosts("4"),
+      { body: '"posts"' },
+      "TypeError: Expected a JSON object but received a string",
+    ],
+    [
+      "save_post",
+      () => savePost(listingFields(), "4"),
+      { body: '{"status":"error"}' },
+      "Exception: Failed to submit post",
+    ],
+    [
+      "update_post",
+      () => updatePost(listingFields(), 3, "4"),
+      { body: '{"status":"error"}' },
+      "Exception: Failed to update post",
+    ],
+    [
+      "delete_post",
+      () => deletePost(3, "4"),
+      { body: '{"status":"error"}' },
+      "Exception: Failed to delete post",
+    ],
+    [
+      "upload_file",
+      () => uploadFile(new File(["x"], "x.jpg"), "image"),
+      { body: '{"status":"success"}' },
+      "Exception: File upload failed",
+    ],
+    [
+      "save_customer.php",
+      () => saveCustomer({ name: "A" }),
+      { body: '{"status":"error"}' },
+      "Exception: Failed to save customer details",
+    ],
+  ])("%s answered %j fails as %s", async (_action, run, answer, shown) => {
+    stub.script(answer);
+    expect(await failureOf(run())).toBe(shown);
+  });
+
+  it("sends nothing when the ids cannot name a listing or the seller", async () => {
+    const refusals = [
+      deletePost("abc", "4"),
+      togglePostActive(0, "4", true),
+      savePost(listingFields(), undefined),
+      updatePost(listingFields(), 3, "not a number"),
+    ];
+    expect(await Promise.all(refusals.map(failureOf))).toEqual([
+      "Exception: Invalid post ID",
+      "Exception: Invalid post ID",
+      "Exception: User not authenticated",
+      "Exception: Invalid user ID: not a number",
+    ]);
+    expect(stub.requests).toEqual([]);
   });
 
   it("fails with the platform's error when nothing listens", async () => {
