@@ -176,31 +176,37 @@ export async function publicCustomer(db: Kysely<Database>, customerId: number, v
   };
 }
 
+function selectConsoleCustomers(db: Kysely<Database>) {
+  return db.selectFrom("customers").select([
+    "customers.id",
+    "customers.name",
+    "customers.email",
+    "customers.mobile_number",
+    "customers.address",
+    "customers.is_seller",
+    "customers.profile_picture",
+    "customers.created_at",
+    (eb) =>
+      eb
+        .selectFrom("posts")
+        .select((p) => p.fn.countAll<number>().as("n"))
+        .whereRef("posts.user_id", "=", "customers.id")
+        .as("listings"),
+  ]);
+}
+
 export async function searchCustomers(db: Kysely<Database>, text: string | null, limit: number) {
-  let query = db
-    .selectFrom("customers")
-    .select([
-      "customers.id",
-      "customers.name",
-      "customers.email",
-      "customers.mobile_number",
-      "customers.address",
-      "customers.is_seller",
-      "customers.profile_picture",
-      "customers.created_at",
-      (eb) =>
-        eb
-          .selectFrom("posts")
-          .select((p) => p.fn.countAll<number>().as("n"))
-          .whereRef("posts.user_id", "=", "customers.id")
-          .as("listings"),
-    ])
-    .orderBy("customers.id", "desc")
-    .limit(limit);
+  let query = selectConsoleCustomers(db).orderBy("customers.id", "desc").limit(limit);
   if (text) {
     query = query.where((eb) => eb.or([contains("customers.name", text), contains("customers.email", text)]));
   }
   return (await query.execute()).map((row) => ({ ...row, listings: Number(row.listings ?? 0) }));
+}
+
+export async function consoleCustomer(db: Kysely<Database>, customerId: number) {
+  const row = await selectConsoleCustomers(db).where("customers.id", "=", customerId).executeTakeFirst();
+  if (!row) throw notFound(`No customer has id ${customerId}`);
+  return { ...row, listings: Number(row.listings ?? 0) };
 }
 
 export async function setMobileNumber(ctx: Context, actor: Actor, customerId: number, value: unknown) {

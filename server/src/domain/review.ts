@@ -70,6 +70,8 @@ export interface ConsolePostFilter {
   text: string | null;
   limit: number;
   offset: number;
+  /** The review queue works through the longest-waiting first; every other list shows the newest first. */
+  oldestFirst?: boolean;
 }
 
 export async function listConsolePosts(db: Kysely<Database>, filter: ConsolePostFilter) {
@@ -92,7 +94,11 @@ export async function listConsolePosts(db: Kysely<Database>, filter: ConsolePost
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as("total"))
     .executeTakeFirstOrThrow();
-  const rows = await query.orderBy("posts.id", "desc").limit(filter.limit).offset(filter.offset).execute();
+  const rows = await query
+    .orderBy("posts.id", filter.oldestFirst ? "asc" : "desc")
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
   return { posts: rows.map(toConsolePost), total: Number(total) };
 }
 

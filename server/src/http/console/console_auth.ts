@@ -11,7 +11,7 @@ const COOKIE_PATH = "/admin/console";
  * The console acts on a cookie, so a page elsewhere must not be able to make the browser send a change.
  * Browsers say where a request comes from (Sec-Fetch-Site, Origin); tools send neither and pass.
  */
-function assertSameSite(request: FastifyRequest) {
+export function assertSameSite(request: FastifyRequest) {
   const site = request.headers["sec-fetch-site"];
   if (site && site !== "same-origin" && site !== "none") throw new Refusal(403, "Cross-site request refused");
   const origin = request.headers.origin;
