@@ -230,7 +230,13 @@ describe("the query", () => {
 describe("what the filters offer", () => {
   it("lists the districts, categories and area types in the order received, after the added entries", async () => {
     await openSearch({ match: "get_area_types", body: '["Cent","Acre"]' });
-    expect(optionTexts("Filter by District")).toEqual(["All Districts", "Thrissur", "Kollam", "Unknown", "Nowhere"]);
+    expect(optionTexts("Filter by District")).toEqual([
+      "All Districts",
+      "Thrissur",
+      "Kollam",
+      "Unknown",
+      "Nowhere",
+    ]);
     expect(optionTexts("Filter by Area Type")).toEqual(["All", "Cent", "Acre"]);
     const categoryRow = screen.getByRole("heading", { name: "Category" }).nextElementSibling as HTMLElement;
     expect(

@@ -6,7 +6,8 @@ import { act, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { expect } from "vitest";
 import { startStubServer, type StubServer } from "../../../test-support/stub_server.ts";
-import { type StoredValue, useBacking } from "../../platform/key_value_store.ts";
+import { memoryStore } from "../../auth/test_kit.tsx";
+import type { StoredValue } from "../../platform/key_value_store.ts";
 import { hideMessage, MessengerHost } from "../../platform/messenger.tsx";
 import { currentNavigator, NavigatorRoot } from "../../platform/navigator.tsx";
 import { configureSettings, settings } from "../../settings.ts";
@@ -26,8 +27,9 @@ export async function startBrowsingKit(): Promise<StubServer> {
   return stub;
 }
 
+/** The stored sign-in the screens read, held in memory. */
 export function storeSignIn(values: Record<string, StoredValue> = {}): void {
-  useBacking({ load: () => ({ ...values }), save: () => {} });
+  memoryStore(values);
 }
 
 export function openPage(page: ReactNode): void {
