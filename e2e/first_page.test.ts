@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
 import { openPhone } from "./support/phone.ts";
 import { type RunningService, startService } from "./support/service.ts";
+import { signInAsNewUser } from "./support/sign_in.ts";
 
 const PHONE_WIDTH = 412;
 
@@ -25,33 +26,35 @@ afterEach(async () => {
 });
 
 /** Opens the app after a blank page, so that "leaving the app" has somewhere to go. */
-async function openApp(options: { journeyHooks?: boolean } = {}): Promise<Page> {
+async function openApp(): Promise<Page> {
   const opened = await openPhone(browser, "about:blank");
   context = opened.context;
-  if (options.journeyHooks) await context.addInitScript(() => Object.assign(window, { kovaJourney: true }));
   await opened.page.goto(service.url);
   return opened.page;
 }
 
-async function pushPage(page: Page, title: string): Promise<void> {
-  await page.evaluate((name) => void (window as unknown as JourneyWindow).kovaPages.push(name), title);
-  await shownPage(page, title).waitFor();
-}
-
-interface JourneyWindow {
-  kovaPages: { push(title: string): Promise<unknown>; pop(result?: unknown): void };
-}
-
-function shownPage(page: Page, title: string) {
-  return page.locator(`.nav-page:not([data-covered]):not([aria-hidden]) [data-journey-page="${title}"]`);
-}
-
-/** The titles of the pages on the stack, bottom first (the splash or what replaced it counts as "-"). */
-function stack(page: Page): Promise<string[]> {
-  return page.$$eval(".nav-page:not([data-leaving])", (layers) =>
-    layers.map(
-      (layer) => layer.querySelector("[data-journey-page]")?.getAttribute("data-journey-page") ?? "-",
-    ),
+/** Signs a new user in and opens the favourites page from the account tab; gives the layers' entrances. */
+async function openFavourites(page: Page, email: string): Promise<{ className: string; duration: string }[]> {
+  await signInAsNewUser(page, { email, name: "Asha Menon", userType: "Buyer" });
+  await page.getByRole("tab", { name: "Account" }).click();
+  await page.getByRole("heading", { name: "My Account" }).waitFor();
+  await page.evaluate(() => {
+    const seen: { className: string; duration: string }[] = [];
+    Object.assign(window, { enteredLayers: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of Array.from(change.addedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains("nav-page")) {
+            seen.push({ className: node.className, duration: node.style.animationDuration });
+          }
+        }
+      }
+    }).observe(document.getElementById("root")!, { childList: true });
+  });
+  await page.getByRole("button", { name: "View Favorite List" }).click();
+  await page.getByRole("heading", { name: "Favorite Posts" }).waitFor();
+  return page.evaluate(
+    () => (window as unknown as { enteredLayers: { className: string; duration: string }[] }).enteredLayers,
   );
 }
 
@@ -76,37 +79,33 @@ describe("the first page", () => {
     expect(await page.title()).toBe("KOVA");
   });
 
-  it("pops pages with the browser's back, the app bar's back arrow and in code, then leaves the app", async () => {
-    const page = await openApp({ journeyHooks: true });
-    await page.getByRole("img", { name: "KOVA" }).waitFor();
-
-    await pushPage(page, "First");
-    await pushPage(page, "Second");
-    expect(await stack(page)).toEqual(["-", "First", "Second"]);
+  it("slides pages in, pops them with the browser's back and the back arrow, and leaves the app from the shell", async () => {
+    const page = await openApp();
+    const entered = await openFavourites(page, "first.page@example.com");
+    expect(entered).toEqual([{ className: "nav-page nav-slide-entering", duration: "300ms" }]);
+    // The shell stays mounted under the page, hidden once the new page has arrived.
+    await page.locator(".nav-page[data-covered]").waitFor({ state: "attached" });
+    expect(await page.locator(".nav-page").count()).toBe(2);
 
     await page.goBack();
-    await shownPage(page, "First").waitFor();
-    await page.waitForFunction(() => !document.querySelector('[data-journey-page="Second"]'));
-    expect(await stack(page)).toEqual(["-", "First"]);
+    await page.getByRole("heading", { name: "My Account" }).waitFor();
+    await page.getByRole("heading", { name: "Favorite Posts" }).waitFor({ state: "detached" });
+    // The tab chosen before is still chosen: the shell kept its state.
+    expect(await page.getByRole("tab", { name: "Account" }).getAttribute("aria-selected")).toBe("true");
 
-    await pushPage(page, "Third");
-    await shownPage(page, "Third").getByRole("button", { name: "Back" }).click();
-    await shownPage(page, "First").waitFor();
+    await page.getByRole("button", { name: "View Favorite List" }).click();
+    await page.getByRole("heading", { name: "Favorite Posts" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Favorite Posts" }).waitFor({ state: "detached" });
 
-    await page.evaluate(() => (window as unknown as JourneyWindow).kovaPages.pop());
-    await page.waitForFunction(() => !document.querySelector("[data-journey-page]"));
-    expect(page.url()).toBe(`${service.url}/`);
-
-    // Nothing above the bottom page is left in history: one more back leaves the app.
+    // The shell replaced the pages before it, and nothing is left above it: back leaves the app.
     await page.goBack();
     await page.waitForURL("about:blank");
   });
 
   it("leaves the app from the bottom page after a reload, not stopping at entries of the run before", async () => {
-    const page = await openApp({ journeyHooks: true });
-    await page.getByRole("img", { name: "KOVA" }).waitFor();
-    await pushPage(page, "First");
-    await pushPage(page, "Second");
+    const page = await openApp();
+    await openFavourites(page, "reload@example.com");
 
     await page.reload();
     await page.getByRole("img", { name: "KOVA" }).waitFor();

@@ -12,10 +12,6 @@ import { webFacilities } from "./platform/web_facilities.ts";
 
 await registerFacilities(webFacilities);
 
-if ((globalThis as { kovaJourney?: boolean }).kovaJourney) {
-  (await import("./platform/journey_hooks.tsx")).exposeJourneyHooks();
-}
-
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <MyApp />
