@@ -64,7 +64,7 @@ export async function openStore(settings: Settings): Promise<Store> {
     ? await openPostgres(settings.databaseUrl, settings.databaseSchema)
     : openSqlite(settings.dataDir);
   try {
-    await migrate(store.db, store.engine);
+    await migrate(store.db, store.engine, settings.databaseSchema);
   } catch (error) {
     await store.close();
     throw error;

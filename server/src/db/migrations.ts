@@ -141,9 +141,11 @@ function initial(engine: Engine): Migration {
   };
 }
 
-export async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
+/** `schema`: where the PostgreSQL tables live; the migrator must look there, not in whichever schema it finds first. */
+export async function migrate(db: Kysely<Database>, engine: Engine, schema: string | null): Promise<void> {
   const migrator = new Migrator({
     db,
+    ...(engine === "postgres" ? { migrationTableSchema: schema ?? "public" } : {}),
     provider: { getMigrations: async () => ({ "0001_initial": initial(engine) }) },
   });
   const { error } = await migrator.migrateToLatest();

@@ -91,7 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(fastifyCookie);
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+  // Full client file names, so one naming other folders can be refused rather than quietly cut short.
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true, preservePath: true });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
 

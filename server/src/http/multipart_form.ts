@@ -14,6 +14,11 @@ export interface FormOptions {
   beforeFiles?: (fields: Record<string, string>) => Promise<void>;
 }
 
+/** The name is never used for storage; one that tries to name other folders is refused all the same. */
+function climbsOut(name: string): boolean {
+  return /[\\/]/.test(name) || name === "." || name === ".." || [...name].some((c) => c.charCodeAt(0) < 32);
+}
+
 /** Reads a multipart form with tight limits; a file is held in memory only up to its limit. */
 export async function readForm(request: FastifyRequest, options: FormOptions): Promise<Form> {
   if (!request.isMultipart()) throw badInput("Send this form as multipart/form-data");
@@ -38,6 +43,7 @@ export async function readForm(request: FastifyRequest, options: FormOptions): P
       if (!options.fileFields.includes(part.fieldname) || files.has(part.fieldname)) {
         throw badInput(`Unexpected file part "${part.fieldname}"`);
       }
+      if (climbsOut(part.filename ?? "")) throw badInput("The file name is not acceptable");
       await check();
       files.set(part.fieldname, await part.toBuffer());
     } else if (typeof part.value === "string") {
