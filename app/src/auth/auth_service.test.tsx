@@ -1,19 +1,24 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
+import type { StubServer } from "../../test-support/stub_server.ts";
 import { keyValueStore, type StoredValue } from "../platform/key_value_store.ts";
 import { hideMessage, MessengerHost } from "../platform/messenger.tsx";
 import { displayText } from "../service/wire.ts";
-import { configureSettings } from "../settings.ts";
 import { AuthService } from "./auth_service.ts";
-import { fakeSignIn, memoryStore, partNames, shownMessage, textParts } from "./test_kit.tsx";
+import {
+  fakeSignIn,
+  memoryStore,
+  messageFloats,
+  pageService,
+  partNames,
+  shownMessage,
+  textParts,
+} from "./test_kit.tsx";
 
 let stub: StubServer;
 
 beforeAll(async () => {
-  stub = await startStubServer();
-  configureSettings({ serviceRoot: stub.url });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${stub.url}/`);
+  ({ stub } = await pageService());
 });
 afterAll(() => stub.close());
 beforeEach(() => {
@@ -290,6 +295,7 @@ describe("authenticateUser", () => {
     await act(() => new AuthService(fakeSignIn(answer)).authenticateUser(() => continued++));
     expect(continued).toBe(0);
     expect(shownMessage()).toEqual({ text: message, background: "" });
+    expect(messageFloats()).toBe(false);
     expect(stored()).toMatchObject({
       isAuthenticated: authenticated,
       customerId: undefined,

@@ -1,23 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
-import { configureSettings } from "../settings.ts";
+import type { StubServer } from "../../test-support/stub_server.ts";
 import { LocalSignIn, LocalSignInHost } from "./local_sign_in.tsx";
 import type { SignInAccount } from "./sign_in_client.ts";
-import { memoryStore } from "./test_kit.tsx";
+import { memoryStore, pageService } from "./test_kit.tsx";
 
 let stub: StubServer;
+let sameOrigin: () => void;
 
 beforeAll(async () => {
-  stub = await startStubServer();
-  configureSettings({ serviceRoot: stub.url, googleClientId: undefined });
+  ({ stub, sameOrigin } = await pageService());
 });
-
-// The page shares the service's origin; a sheet closing goes back in history, which in this test
-// window lands on its first address, so the origin is set again for each sign-in.
-function sameOrigin(): void {
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${stub.url}/`);
-}
 afterAll(() => stub.close());
 beforeEach(() => {
   stub.reset();

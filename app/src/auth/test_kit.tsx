@@ -4,7 +4,25 @@
  */
 // Named apart from React hooks: this swaps the store's backing, it is no hook.
 import { type StoredValue, useBacking as installBacking } from "../platform/key_value_store.ts";
+import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
+import { configureSettings } from "../settings.ts";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
+
+/**
+ * A scripted service on 127.0.0.1 that the page shares its origin with. `sameOrigin` puts the page,
+ * and the history entry it stands on, at the service's address: a sheet or page closing goes back in
+ * history, and an entry still at the test window's first address would move the page off it.
+ */
+export async function pageService(): Promise<{ stub: StubServer; sameOrigin: () => void }> {
+  const stub = await startStubServer();
+  configureSettings({ serviceRoot: stub.url, googleClientId: undefined });
+  const sameOrigin = () => {
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${stub.url}/`);
+    history.replaceState(history.state, "", `${stub.url}/`);
+  };
+  sameOrigin();
+  return { stub, sameOrigin };
+}
 
 export interface MemoryStore {
   /** The store's content after each write, oldest first. */
@@ -48,6 +66,11 @@ export function fakeSignIn(...answers: (SignInAccount | null | Error)[]): FakeSi
 export function shownMessage(): { text: string; background: string } | undefined {
   const bar = document.querySelector<HTMLElement>(".messenger-bar");
   return bar ? { text: bar.textContent ?? "", background: bar.style.background } : undefined;
+}
+
+/** Whether the message bar shown floats above the bottom edge. */
+export function messageFloats(): boolean {
+  return document.querySelector(".messenger-bar")?.classList.contains("messenger-floating") ?? false;
 }
 
 /** The names of a multipart body's parts, in the order sent. */

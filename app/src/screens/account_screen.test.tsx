@@ -1,0 +1,192 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { StubServer } from "../../test-support/stub_server.ts";
+import { memoryStore, messageFloats, pageService, shownMessage } from "../auth/test_kit.tsx";
+import type { StoredValue } from "../platform/key_value_store.ts";
+import { keyValueStore } from "../platform/key_value_store.ts";
+import { onDebugLine } from "../platform/debug_log.ts";
+import { installHaptics } from "../platform/haptics.ts";
+import { hideMessage, MessengerHost } from "../platform/messenger.tsx";
+import { NavigatorRoot } from "../platform/navigator.tsx";
+import { AccountScreen } from "./account_screen.tsx";
+
+let stub: StubServer;
+let sameOrigin: () => void;
+let taps: string[] = [];
+let lines: string[] = [];
+let stopListening: () => void;
+
+beforeAll(async () => {
+  ({ stub, sameOrigin } = await pageService());
+  installHaptics({ light: () => taps.push("light"), medium: () => taps.push("medium") });
+});
+afterAll(() => stub.close());
+beforeEach(() => {
+  stub.reset();
+  sameOrigin();
+  taps = [];
+  lines = [];
+  stopListening = onDebugLine((line) => lines.push(line));
+});
+afterEach(async () => {
+  stopListening();
+  act(() => hideMessage());
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
+
+function open(values: Record<string, StoredValue>) {
+  memoryStore(values);
+  render(
+    <>
+      <NavigatorRoot initial={<AccountScreen />} />
+      <MessengerHost />
+    </>,
+  );
+}
+
+/** The greeting and the line under it, once the body shows. */
+async function header(): Promise<[string, string]> {
+  const hello = await screen.findByText(/^Hello, /);
+  return [hello.textContent ?? "", hello.nextElementSibling?.textContent ?? ""];
+}
+
+const cards = () => screen.queryAllByRole("button").map((button) => button.getAttribute("aria-label"));
+
+const signedIn = {
+  isAuthenticated: true,
+  customerId: "5",
+  sessionToken: "s5",
+  name: "Anu",
+  address: "Pala",
+  is_seller: true,
+};
+
+describe("the account screen's opening load", () => {
+  it.each([
+    ["signed out", { name: "Old" }, ["Hello, Guest", "Please log in"]],
+    ["signed in without a customer id", { isAuthenticated: true, name: "Anu" }, ["Hello, Anu", "Guest"]],
+    ["signed in without a customer id or name", { isAuthenticated: true }, ["Hello, User", "Guest"]],
+  ])("%s: shows the stored values and sends nothing", async (_case, values, expected) => {
+    open(values);
+    expect(await header()).toEqual(expected);
+    expect(stub.requests).toEqual([]);
+  });
+
+  it("shows only the listings card to a signed-out user, all three to a signed-in one", async () => {
+    open({});
+    await header();
+    expect(cards()).toEqual(["Refresh profile", "User profile", "Buy/Sell Posts"]);
+    cleanup();
+    open({ isAuthenticated: true });
+    await header();
+    expect(cards()).toEqual([
+      "Refresh profile",
+      "User profile",
+      "Buy/Sell Posts",
+      "View Favorite List",
+      "Logout",
+    ]);
+  });
+
+  it("takes the service's name, and removes a stored picture the service no longer has", async () => {
+    stub.script({ body: '{"status":"success","name":"Anu Kurian","profile_picture":""}' });
+    open({ ...signedIn, profile_picture: "Uploads/old.jpg" });
+    await waitFor(async () => expect((await header())[0]).toBe("Hello, Anu Kurian"));
+    expect(stub.requests.map((request) => request.url)).toEqual([
+      "/admin/api.php?action=get_customer&customer_id=5",
+    ]);
+    expect(keyValueStore.getString("name")).toBe("Anu Kurian");
+    expect(keyValueStore.has("profile_picture")).toBe(false);
+    expect(document.querySelector(".account-avatar img")).toBeNull();
+    expect(lines).toContain("API Response Status: 200");
+    expect(lines).toContain(
+      'API Response Body: {"status":"success","name":"Anu Kurian","profile_picture":""}',
+    );
+  });
+
+  it("loads a picture given as a whole link unchanged, and keeps it", async () => {
+    stub.script({
+      body: '{"status":"success","name":"Anu","profile_picture":"https://pictures.example/anu.jpg"}',
+    });
+    open(signedIn);
+    await waitFor(() =>
+      expect(document.querySelector(".account-avatar img")?.getAttribute("src")).toBe(
+        "https://pictures.example/anu.jpg",
+      ),
+    );
+    expect(keyValueStore.getString("profile_picture")).toBe("https://pictures.example/anu.jpg");
+  });
+
+  it.each([
+    ["an answer that is not 200", { status: 404, body: '{"status":"success","name":"Ignored"}' }],
+    ["an answer that is no success", { body: '{"status":"error","message":"Customer not found"}' }],
+  ])("after %s shows the stored values without a message", async (_case, answer) => {
+    stub.script(answer);
+    open({ ...signedIn, profile_picture: "Uploads/anu.jpg" });
+    await waitFor(() => expect(stub.requests).toHaveLength(1));
+    expect(await header()).toEqual(["Hello, Anu", "Guest"]);
+    expect(document.querySelector(".account-avatar img")?.getAttribute("src")).toBe(
+      `${stub.url}/admin/Uploads/anu.jpg`,
+    );
+    expect(shownMessage()).toBeUndefined();
+  });
+
+  it("after a failed request says so and shows the stored values", async () => {
+    stub.script({ body: "<html>gateway timeout</html>", contentType: "text/html" });
+    open(signedIn);
+    await waitFor(() => expect(shownMessage()?.text).toMatch(/^Failed to load user details: SyntaxError: /));
+    expect(shownMessage()?.background).toBe("#FF5252");
+    expect(messageFloats()).toBe(true);
+    expect(await header()).toEqual(["Hello, Anu", "Guest"]);
+    expect(lines.some((line) => line.startsWith("Error fetching user details: SyntaxError: "))).toBe(true);
+  });
+});
+
+describe("refresh and logout", () => {
+  it("a refresh that fails leaves the stored name removed, so the greeting falls back to User", async () => {
+    stub.script({ body: '{"status":"success","name":"Anu"}' }, { body: "not json" });
+    open(signedIn);
+    await waitFor(() => expect(stub.requests).toHaveLength(1));
+    await header();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh profile" }));
+    await waitFor(() => expect(shownMessage()?.text).toMatch(/^Failed to load user details: /));
+    expect(await header()).toEqual(["Hello, User", "Guest"]);
+    expect(keyValueStore.has("name")).toBe(false);
+    expect(taps).toEqual(["light"]);
+  });
+
+  it("logs out in place without asking, and a refresh afterwards sends nothing", async () => {
+    stub.script({ body: '{"status":"success","name":"Anu","profile_picture":"anu.jpg"}' });
+    open(signedIn);
+    await waitFor(() => expect(document.querySelector(".account-avatar img")).not.toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+    await waitFor(() =>
+      expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#14B8A6" }),
+    );
+    expect(await header()).toEqual(["Hello, Guest", "Please log in"]);
+    expect(document.querySelector(".account-avatar img")).toBeNull();
+    expect(cards()).toEqual(["Refresh profile", "User profile", "Buy/Sell Posts"]);
+    expect(taps).toEqual(["medium"]);
+    for (const key of ["isAuthenticated", "customerId", "sessionToken", "name", "address", "is_seller"]) {
+      expect(keyValueStore.has(key)).toBe(false);
+    }
+    expect(keyValueStore.getString("profile_picture")).toBe("anu.jpg");
+
+    fireEvent.click(screen.getByRole("button", { name: "Refresh profile" }));
+    expect(await header()).toEqual(["Hello, Guest", "Please log in"]);
+    expect(stub.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["signed in", { isAuthenticated: true, email: "anu@example.com" }, true],
+    ["signed out", {}, false],
+  ])("a tap on the header when %s opens the profile: %s", async (_case, values, opens) => {
+    open(values);
+    await header();
+    fireEvent.click(screen.getByRole("button", { name: "User profile" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole("heading", { name: "My Profile" }) !== null).toBe(opens);
+    expect(taps).toEqual(opens ? ["light"] : []);
+  });
+});
