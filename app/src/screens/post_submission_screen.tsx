@@ -105,7 +105,8 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
   const [errors, setErrors] = useState<FormErrors>({});
   const [districtChoices, setDistrictChoices] = useState<IdChoice[]>([]);
   const [categoryChoices, setCategoryChoices] = useState<IdChoice[]>([]);
-  const [isLoadingChoices, setIsLoadingChoices] = useState(false);
+  // Loading from the first frame on, so the empty form never flashes before the spinner.
+  const [isLoadingChoices, setIsLoadingChoices] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [progress, setProgress] = useState<UploadProgress | null>(null);
   const submitting = useRef(false);

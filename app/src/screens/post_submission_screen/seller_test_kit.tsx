@@ -1,0 +1,104 @@
+/**
+ * Opening the seller's screens in a test page against a service on 127.0.0.1, with the phone's haptics
+ * and pickers replaced by recorders.
+ */
+import { render } from "@testing-library/react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { startStubServer, type StubServer } from "../../../test-support/stub_server.ts";
+import { memoryStore } from "../../auth/test_kit.tsx";
+import { installHaptics } from "../../platform/haptics.ts";
+import { hideMessage, MessengerHost } from "../../platform/messenger.tsx";
+import { NavigatorRoot, useNavigator } from "../../platform/navigator.tsx";
+import { installPickers } from "../../platform/pickers.ts";
+import { configureSettings } from "../../settings.ts";
+
+export interface SellerRecorder {
+  taps: string[];
+  /** What the next picker opened gives: a file, null for a cancel. */
+  picks: (File | null)[];
+  /** The extensions the document picker was asked for. */
+  documentKinds: string[];
+}
+
+export const recorder: SellerRecorder = { taps: [], picks: [], documentKinds: [] };
+
+export async function startSellerKit(): Promise<StubServer> {
+  const stub = await startStubServer();
+  configureSettings({ serviceRoot: stub.url });
+  installHaptics({ light: () => recorder.taps.push("light"), medium: () => recorder.taps.push("medium") });
+  installPickers({
+    pickPicture: async () => recorder.picks.shift() ?? null,
+    pickDocument: async (extension) => {
+      recorder.documentKinds.push(extension);
+      return recorder.picks.shift() ?? null;
+    },
+  });
+  return stub;
+}
+
+/** A fresh start: nothing recorded, no message showing, and a stored sign-in with this customer id. */
+export function resetSellerKit(stub: StubServer, customerId?: string): void {
+  // The page and the service share one origin, as when the service serves the app. Set anew each
+  // time: a closed test page's history steps can lead the window back to its first address.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${stub.url}/`);
+  stub.reset();
+  hideMessage();
+  Object.assign(recorder, { taps: [], picks: [], documentKinds: [] });
+  memoryStore(customerId === undefined ? {} : { customerId, sessionToken: "token-1" });
+}
+
+function Opener({ page }: { page: ReactNode }) {
+  const navigator = useNavigator();
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void navigator.push(page, { transition: "none" });
+  }, [navigator, page]);
+  return <p>Opener page</p>;
+}
+
+/** Shows `page` at the bottom of the stack, as the shell's tab is. */
+export function renderAsBottom(page: ReactNode): void {
+  render(
+    <>
+      <NavigatorRoot initial={page} />
+      <MessengerHost />
+    </>,
+  );
+}
+
+/** Pushes `page` over a plain page, as a screen opened from another. */
+export function renderPushed(page: ReactNode): void {
+  renderAsBottom(<Opener page={page} />);
+}
+
+/** A JSON answer of the stub for the action named in the address. */
+export function answer(action: string, body: unknown, status = 200) {
+  return { match: `action=${action}`, status, body: typeof body === "string" ? body : JSON.stringify(body) };
+}
+
+/** The actions the page asked for, in order. */
+export function actions(stub: StubServer): string[] {
+  return stub.requests.map(
+    (request) => new URL(request.url, stub.url).searchParams.get("action") ?? request.url,
+  );
+}
+
+/** The message bar showing: its text, colour as set, and whether it floats; undefined when none shows. */
+export function messageBar(): { text: string; background: string; floating: boolean } | undefined {
+  const bar = document.querySelector<HTMLElement>(".messenger-bar");
+  if (!bar) return undefined;
+  return {
+    text: bar.textContent ?? "",
+    background: bar.style.background,
+    floating: bar.classList.contains("messenger-floating"),
+  };
+}
+
+/** A colour as the page's style reads it back. */
+export function cssColor(color: string): string {
+  const probe = document.createElement("span");
+  probe.style.background = color;
+  return probe.style.background;
+}
