@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkConsolePassword } from "../../auth/console_password.ts";
 import { closeConsoleSession, isConsoleSession, openConsoleSession } from "../../auth/console_sessions.ts";
 import { Refusal } from "../../domain/errors.ts";
@@ -26,6 +26,42 @@ export function assertSameSite(request: FastifyRequest) {
   }
 }
 
+/** Wrong passwords are limited per address; the console's sign-in page uses the same rule. */
+export function loginRateLimit(settings: Services["settings"]) {
+  return {
+    max: settings.consoleLoginAttempts,
+    timeWindow: "15 minutes",
+    errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+      new Refusal(429, `Too many sign-in attempts. Try again in ${context.after}`),
+  };
+}
+
+/** Checks the password and opens a session in the cookie; shared by the JSON API and the console's pages. */
+export async function signInConsole(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  password: unknown,
+) {
+  const { db } = services.ctx;
+  const { settings } = services;
+  if (!(await checkConsolePassword(db, settings, password))) throw new Refusal(401, "Wrong password");
+  const token = await openConsoleSession(db, services.ctx.now(), settings.consoleSessionHours);
+  reply.setCookie(CONSOLE_COOKIE, token, {
+    httpOnly: true,
+    sameSite: "strict",
+    secure: request.protocol === "https",
+    path: COOKIE_PATH,
+    maxAge: settings.consoleSessionHours * 3600,
+  });
+}
+
+export async function signOutConsole(services: Services, request: FastifyRequest, reply: FastifyReply) {
+  const token = request.cookies[CONSOLE_COOKIE];
+  if (token) await closeConsoleSession(services.ctx.db, token);
+  reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH });
+}
+
 export function registerConsoleAuth(scope: FastifyInstance, services: Services) {
   const { db } = services.ctx;
   const { settings } = services;
@@ -39,36 +75,13 @@ export function registerConsoleAuth(scope: FastifyInstance, services: Services) 
     }
   });
 
-  scope.post(
-    "/login",
-    {
-      config: {
-        rateLimit: {
-          max: settings.consoleLoginAttempts,
-          timeWindow: "15 minutes",
-          errorResponseBuilder: (_request, context) =>
-            new Refusal(429, `Too many sign-in attempts. Try again in ${context.after}`),
-        },
-      },
-    },
-    async (request, reply) => {
-      const password = (request.body as Record<string, unknown> | null)?.password;
-      if (!(await checkConsolePassword(db, settings, password))) throw new Refusal(401, "Wrong password");
-      const token = await openConsoleSession(db, services.ctx.now(), settings.consoleSessionHours);
-      reply.setCookie(CONSOLE_COOKIE, token, {
-        httpOnly: true,
-        sameSite: "strict",
-        secure: request.protocol === "https",
-        path: COOKIE_PATH,
-        maxAge: settings.consoleSessionHours * 3600,
-      });
-      return { status: "success" };
-    },
-  );
+  scope.post("/login", { config: { rateLimit: loginRateLimit(settings) } }, async (request, reply) => {
+    await signInConsole(services, request, reply, (request.body as Record<string, unknown> | null)?.password);
+    return { status: "success" };
+  });
 
   scope.post("/logout", async (request, reply) => {
-    await closeConsoleSession(db, request.cookies[CONSOLE_COOKIE] as string);
-    reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH });
+    await signOutConsole(services, request, reply);
     return { status: "success" };
   });
 
