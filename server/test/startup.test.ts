@@ -1,0 +1,128 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawnServer } from "./support/process.ts";
+import { engines } from "./support/service.ts";
+import { api, listing, signIn, Wire } from "./support/wire.ts";
+
+describe.each(engines)("starting the service on %s", (engine) => {
+  let dataDir: string;
+  let appDist: string;
+  const schema = engine === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
+  const env = () => ({
+    DATA_DIR: dataDir,
+    APP_DIST: appDist,
+    ADMIN_PASSWORD: "",
+    DATABASE_URL: engine === "postgres" ? (process.env.TEST_DATABASE_URL ?? "") : "",
+    DATABASE_SCHEMA: schema,
+  });
+
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "marketplace-start-"));
+    appDist = join(dataDir, "dist");
+  });
+  afterAll(async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (schema) {
+      const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+      await client.end();
+    }
+  });
+
+  it("seeds a live demo feed on the first start and prints where it listens, stores, and the password once", async () => {
+    const server = await spawnServer(env());
+    try {
+      const output = server.output();
+      expect(output).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/);
+      expect(output).toMatch(
+        engine === "sqlite" ? /database: SQLite file .*marketplace\.db/ : /database: PostgreSQL/,
+      );
+      expect(output).toMatch(/uploads: +.*uploads/);
+      expect(output).toMatch(/console password \(shown once, stored only as a hash\): \S{20}/);
+
+      const wire = new Wire(server.url);
+      const feed = (await api(wire).get("get_approved_posts")).body;
+      expect(feed.length).toBeGreaterThanOrEqual(10);
+      expect(new Set(feed.map((post: { district_id: number }) => post.district_id)).size).toBeGreaterThan(5);
+      const picture = await fetch(`${server.url}/admin/${feed[0].main_image}`);
+      expect(picture.headers.get("content-type")).toBe("image/jpeg");
+      const deed = feed.find((post: { deed_pdf: string | null }) => post.deed_pdf);
+      const pdf = Buffer.from(await (await fetch(`${server.url}/admin/${deed.deed_pdf}`)).arrayBuffer());
+      expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
+      const sellerPhone = (await api(wire).get("get_customer", { customer_id: feed[0].user_id })).body
+        .mobile_number;
+      expect(sellerPhone).toEqual(expect.any(String));
+
+      const root = await fetch(server.url);
+      expect(root.status).toBe(200);
+      expect(await root.text()).toMatch(/not built/);
+    } finally {
+      await server.kill("SIGTERM");
+    }
+  });
+
+  it("keeps every answered write through a killed process, and neither seeds nor prints a password again", async () => {
+    let server = await spawnServer(env());
+    const wire = new Wire(server.url);
+    const seller = await signIn(wire, "durable@example.com");
+    const saved = await api(wire).post(
+      "save_post",
+      { ...listing(), user_id: seller.customerId },
+      seller.token,
+    );
+    expect(saved.body.status).toBe("success");
+    expect(await server.kill("SIGKILL")).toBeNull();
+
+    server = await spawnServer(env());
+    try {
+      expect(server.output()).not.toMatch(/console password/);
+      const again = new Wire(server.url);
+      const posts = (await api(again).get("get_user_posts", { user_id: seller.customerId }, seller.token))
+        .body.posts;
+      expect(posts.map((post: { id: number }) => post.id)).toEqual([saved.body.post_id]);
+      expect((await api(again).get("get_approved_posts")).body).toHaveLength(12);
+    } finally {
+      await server.kill("SIGTERM");
+    }
+  });
+
+  it("serves the built client at / with index.html for app paths, and JSON 404s for service paths", async () => {
+    mkdirSync(join(appDist, "assets"), { recursive: true });
+    writeFileSync(join(appDist, "index.html"), "<!doctype html><title>Client</title>");
+    writeFileSync(join(appDist, "assets", "app-abc123.js"), "console.log(1)");
+    const server = await spawnServer(env());
+    try {
+      const index = await fetch(`${server.url}/`);
+      expect(await index.text()).toMatch(/<title>Client/);
+      expect(index.headers.get("cache-control")).toBe("no-cache");
+      const asset = await fetch(`${server.url}/assets/app-abc123.js`);
+      expect(asset.headers.get("cache-control")).toMatch(/immutable/);
+      expect(await (await fetch(`${server.url}/my-posts/42`)).text()).toMatch(/<title>Client/);
+      const missing = await fetch(`${server.url}/admin/nothing-here`);
+      expect(missing.status).toBe(404);
+      expect(await missing.json()).toEqual({ status: "error", message: "Not found" });
+    } finally {
+      await server.kill("SIGTERM");
+    }
+  });
+});
+
+describe("settings", () => {
+  it.each([
+    ["a port that is not a number", { PORT: "eighty" }, /PORT/],
+    ["a database address that is not PostgreSQL", { DATABASE_URL: "mysql://db/x" }, /DATABASE_URL/],
+    ["a demo switch that is neither 1 nor 0", { SEED_DEMO: "maybe" }, /SEED_DEMO/],
+  ])("refuses to start with %s", async (_name, bad, message) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "marketplace-start-"));
+    try {
+      await expect(spawnServer({ DATA_DIR: dataDir, ...bad })).rejects.toThrow(message);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
