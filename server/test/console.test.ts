@@ -76,7 +76,7 @@ describe.each(engines)("the console API on %s", (engine) => {
     expect(answer.body).toEqual({ status: "error", message: "Please sign in to the console" });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, number]>([
     ["Sec-Fetch-Site cross-site", { "sec-fetch-site": "cross-site" }, 403],
     ["Sec-Fetch-Site same-site", { "sec-fetch-site": "same-site" }, 403],
     ["an Origin of another host", { origin: "https://evil.example.com" }, 403],
