@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { PreferenceStore } from "../auth/preference_store.ts";
+import { debugLog } from "../platform/debug_log.ts";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import {
   currencyPriceText,
@@ -13,13 +14,13 @@ import {
   readText,
   referenceDate,
 } from "../service/post_record.ts";
+import { displayText } from "../service/wire.ts";
 import { AppBar } from "../ui/app_bar.tsx";
 import { GradientButton } from "../ui/gradient_button.tsx";
 import { ArrowRight, Clock, MessageCircle, User } from "../ui/icons.tsx";
 import { AddComment, CommentsList } from "./post_detail_screen/comments_section.tsx";
 import { ContactCard } from "./post_detail_screen/contact_card.tsx";
 import { detailLayout } from "./post_detail_screen/hidden_fields.ts";
-import { ImageViewer } from "./post_detail_screen/image_viewer.tsx";
 import { LandCard } from "./post_detail_screen/land_card.tsx";
 import {
   makePhoneCall,
@@ -70,8 +71,12 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
     void thread.fetchComments();
   }, []);
 
+  // The zoomable viewer is fetched on the first tap, not with the screen.
   const viewImage = (path: string) => {
-    void navigator.push(<ImageViewer path={path} />);
+    import("./post_detail_screen/image_viewer.tsx").then(
+      ({ ImageViewer }) => void navigator.push(<ImageViewer path={path} />),
+      (error) => debugLog(`Could not open the picture viewer: ${displayText(error)}`),
+    );
   };
 
   const postedAt = referenceDate(post);
