@@ -60,6 +60,8 @@ function failure(text: string): Message {
 
 /** The stored path of one upload, or null after a failure the seller has been told about. */
 async function _uploadFile(picked: PickedFile, run: SaveRun, fileNumber: number, fileCount: number) {
+  // Named before its first byte goes, so the seller sees which file is on its way even on a fast link.
+  run.onProgress?.({ fileNumber, fileCount, percent: 0 });
   try {
     return await uploadFile(picked.file, picked.kind, (sent, total) => {
       const percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 100;
