@@ -190,6 +190,26 @@ describe("transitions", () => {
   });
 });
 
+describe("a page popped while it enters", () => {
+  it("stays on its way out and never covers the page below again", () => {
+    vi.useFakeTimers();
+    const { tools, grabFor } = start((grab) => <Page name="bottom" grab={grab} />);
+    act(() => void tools.bottom.nav.push(<Page name="top" grab={grabFor("top")} />));
+    act(() => vi.advanceTimersByTime(100));
+    act(() => tools.top.nav.pop());
+    const bottomLayer = document.querySelector("[data-page=bottom]")!.parentElement!;
+    for (const step of [200, 99]) {
+      act(() => vi.advanceTimersByTime(step));
+      expect(document.querySelector("[data-page=top]")?.parentElement?.className).toContain(
+        "nav-slide-leaving",
+      );
+      expect(bottomLayer.hasAttribute("aria-hidden")).toBe(false);
+    }
+    act(() => vi.advanceTimersByTime(1));
+    expect(mountedPages()).toEqual(["bottom"]);
+  });
+});
+
 describe("useIsShown", () => {
   it("is true while the page is covered and false for good once it is unmounted", () => {
     const { tools } = start((grab) => <Page name="bottom" grab={grab} />);

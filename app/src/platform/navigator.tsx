@@ -170,7 +170,12 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
         }
         commit([...stack.current, entry]);
         later(entry.durationMs, () =>
-          commit(stack.current.map((item) => (item.key === entry.key ? { ...item, phase: "shown" } : item))),
+          // A page popped while it was still entering stays on its way out.
+          commit(
+            stack.current.map((item) =>
+              item.key === entry.key && item.phase === "entering" ? { ...item, phase: "shown" } : item,
+            ),
+          ),
         );
       }),
     [commit, later, live, makeEntry, popTop, retire],
