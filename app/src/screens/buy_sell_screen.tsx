@@ -3,6 +3,7 @@
  * so each loads once and keeps its data, scroll position and typed text across tab switches.
  */
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { useMessengerInset } from "../platform/messenger.tsx";
 import { List, Store, User } from "../ui/icons.tsx";
 import { AccountScreen } from "./account_screen.tsx";
 import "./buy_sell_screen.css";
@@ -21,9 +22,12 @@ const TABS: readonly Tab[] = [
 ];
 
 const BOUNCE = { "--enter-ms": "1000ms", "--enter-from": "75px" } as CSSProperties;
+const TAB_BAR_HEIGHT = 56;
 
 export function BuySellScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // Messages rise above the tab bar rather than covering it.
+  useMessengerInset(TAB_BAR_HEIGHT);
   // Made once: re-rendering the shell must never make a tab page anew.
   const [pages] = useState<readonly ReactNode[]>(() => [
     <BuySellHomeScreen key="home" />,
