@@ -84,10 +84,11 @@ function idChoices(records: readonly JsonValue[] | null): IdChoice[] {
   });
 }
 
-function FormCard({ title, order, children }: { title: string; order: number; children: ReactNode }) {
-  const timing = { "--enter-ms": "800ms", "--enter-delay": `${order * 60}ms` } as CSSProperties;
+const CARD_ENTRANCE = { "--enter-ms": "800ms" } as CSSProperties;
+
+function FormCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card className="listing-form-card enter-fade-rise" style={timing}>
+    <Card className="listing-form-card enter-fade-rise" style={CARD_ENTRANCE}>
       <h2 className="listing-form-card-title">{title}</h2>
       {children}
     </Card>
@@ -234,7 +235,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             void _submitPost();
           }}
         >
-          <FormCard title="Basic Details" order={0}>
+          <FormCard title="Basic Details">
             <SelectField
               label="District*"
               icon={MapPin}
@@ -268,7 +269,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
           </FormCard>
 
-          <FormCard title="Images" order={1}>
+          <FormCard title="Images">
             <p className="listing-form-label">Main Image*</p>
             <PictureTile
               content={pictureIn(form, MAIN_SLOT)}
@@ -292,7 +293,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             </div>
           </FormCard>
 
-          <FormCard title="Pricing & Contact" order={2}>
+          <FormCard title="Pricing & Contact">
             <TextField
               label="Price*"
               icon={IndianRupee}
@@ -317,7 +318,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
           </FormCard>
 
-          <FormCard title="Location Details" order={3}>
+          <FormCard title="Location Details">
             <TextField
               label="Address*"
               icon={MapPin}
@@ -344,7 +345,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
           </FormCard>
 
-          <FormCard title="Land Details" order={4}>
+          <FormCard title="Land Details">
             <SelectField
               label="Area Type*"
               icon={Ruler}
@@ -385,7 +386,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
           </FormCard>
 
-          <FormCard title="Documentation" order={5}>
+          <FormCard title="Documentation">
             <TextField
               label="Land Register Office*"
               icon={Store}

@@ -9,8 +9,6 @@ import { FileText, ImageOff, Image as PictureSign, X } from "../../ui/icons.tsx"
 import { Spinner } from "../../ui/spinner.tsx";
 import { lastSegment, type SlotContent } from "./listing_form.ts";
 
-const TILE = 120;
-
 /** A link to a picked local file for as long as the tile shows it. */
 function useLocalUrl(file: File): string | undefined {
   const [url, setUrl] = useState<string>();
@@ -61,8 +59,8 @@ export function PictureTile({ content, caption, pickLabel, onPick, onRemove }: P
       ) : (
         <NetImage
           src={uploadedFileUrl(content.storedPath)}
-          width={TILE}
-          height={TILE}
+          width="100%"
+          height="100%"
           fit="cover"
           alt={lastSegment(content.storedPath)}
           placeholder={<Spinner size={20} color="#14B8A6" />}
