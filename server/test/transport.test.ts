@@ -9,7 +9,9 @@ describe.each(engines)("cross-origin calls and transport on %s", (engine) => {
   let closed: TestService;
 
   beforeAll(async () => {
-    open = await startService(engine, { env: { ALLOWED_ORIGINS: `${app}, https://other.example.com/`, SEED_DEMO: "1" } });
+    open = await startService(engine, {
+      env: { ALLOWED_ORIGINS: `${app}, https://other.example.com/`, SEED_DEMO: "1" },
+    });
     closed = await startService(engine);
   });
   afterAll(async () => {
@@ -17,33 +19,54 @@ describe.each(engines)("cross-origin calls and transport on %s", (engine) => {
     await closed?.close();
   });
 
-  const call = (service: TestService, path: string, init: RequestInit = {}) => new Wire(service.url).raw(path, init);
+  const call = (service: TestService, path: string, init: RequestInit = {}) =>
+    new Wire(service.url).raw(path, init);
 
   it("allows a listed origin, with the headers a preflight asks for", async () => {
     const preflight = await call(open, "/admin/api.php?action=add_favorite", {
       method: "OPTIONS",
-      headers: { origin: app, "access-control-request-method": "POST", "access-control-request-headers": "authorization,content-type" },
+      headers: {
+        origin: app,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type",
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get("access-control-allow-origin")).toBe(app);
     expect(preflight.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
-    const list = await call(open, "/admin/api.php?action=get_districts", { headers: { origin: "https://other.example.com" } });
+    const list = await call(open, "/admin/api.php?action=get_districts", {
+      headers: { origin: "https://other.example.com" },
+    });
     expect(list.headers.get("access-control-allow-origin")).toBe("https://other.example.com");
   });
 
   it.each([
-    ["an origin not on the list, when some are", () => call(open, "/admin/api.php?action=get_districts", { headers: { origin: "https://evil.example.com" } })],
-    ["the console, whatever the origin", () => call(open, "/admin/console/api/session", { headers: { origin: app } })],
-    ["any origin, when none is listed", () => call(closed, "/admin/api.php?action=get_districts", { headers: { origin: app } })],
+    [
+      "an origin not on the list, when some are",
+      () =>
+        call(open, "/admin/api.php?action=get_districts", {
+          headers: { origin: "https://evil.example.com" },
+        }),
+    ],
+    [
+      "the console, whatever the origin",
+      () => call(open, "/admin/console/api/session", { headers: { origin: app } }),
+    ],
+    [
+      "any origin, when none is listed",
+      () => call(closed, "/admin/api.php?action=get_districts", { headers: { origin: app } }),
+    ],
   ])("gives no cross-origin access to %s", async (_name, request) => {
     expect((await request()).headers.get("access-control-allow-origin")).toBeNull();
   });
 
   it("compresses a large answer for a client that accepts it, and never lets an answer be cached", async () => {
-    const response = await fetch(`${open.url}/admin/api.php?action=get_approved_posts`, { headers: { "accept-encoding": "gzip" } });
+    const response = await fetch(`${open.url}/admin/api.php?action=get_approved_posts`, {
+      headers: { "accept-encoding": "gzip" },
+    });
     expect(response.headers.get("content-encoding")).toBe("gzip");
     expect(response.headers.get("cache-control")).toBe("no-store");
-    expect((await response.json()).length).toBe(12);
+    expect(((await response.json()) as unknown[]).length).toBe(12);
   });
 });
 
