@@ -1,33 +1,23 @@
-import { act, cleanup, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { StubServer } from "../../test-support/stub_server.ts";
+import { act, render } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { keyValueStore, type StoredValue } from "../platform/key_value_store.ts";
-import { hideMessage, MessengerHost } from "../platform/messenger.tsx";
+import { MessengerHost } from "../platform/messenger.tsx";
 import { displayText } from "../service/wire.ts";
 import { AuthService } from "./auth_service.ts";
 import {
   fakeSignIn,
   memoryStore,
   messageFloats,
-  pageService,
+  scriptedService,
   partNames,
   shownMessage,
   textParts,
 } from "./test_kit.tsx";
 
-let stub: StubServer;
+const service = scriptedService();
 
-beforeAll(async () => {
-  ({ stub } = await pageService());
-});
-afterAll(() => stub.close());
 beforeEach(() => {
-  stub.reset();
   render(<MessengerHost />);
-});
-afterEach(() => {
-  act(() => hideMessage());
-  cleanup();
 });
 
 const anu = { email: "anu@example.com", displayName: "Anu", idToken: "id-anu" };
@@ -129,13 +119,13 @@ describe("saveCustomerDetails", () => {
     ["exists with a number id", 200, '{"status":"exists","customerId":12}', "12"],
   ])("accepts %s and stores what it sent", async (_case, status, body, customerId) => {
     memoryStore(signedIn);
-    stub.script({ status, body });
+    service.stub.script({ status, body });
     await new AuthService(fakeSignIn()).saveCustomerDetails("anu@example.com", undefined, "Anu", {
       address: "Pala",
       isSeller: false,
     });
     expect(stored()).toMatchObject({ customerId, name: "Anu", address: "Pala", is_seller: false });
-    const [request] = stub.requests;
+    const [request] = service.stub.requests;
     expect(partNames(request.body)).toEqual(["email", "name", "address", "is_seller"]);
     expect(textParts(request.body).is_seller).toBe("0");
     expect(request.headers.authorization).toBe("Bearer tok");
@@ -164,7 +154,7 @@ describe("saveCustomerDetails", () => {
     ["an answer that is not JSON", 200, "<html>busy</html>", expect.stringMatching(/^SyntaxError/)],
   ])("refuses %s and stores nothing", async (_case, status, body, failure) => {
     memoryStore(signedIn);
-    stub.script({ status, body });
+    service.stub.script({ status, body });
     const auth = new AuthService(fakeSignIn());
     expect(
       await failureOf(
@@ -182,7 +172,7 @@ describe("saveCustomerDetails", () => {
 
   it("sends a seller as 1, leaves out what the call does not carry, and sends the picture last", async () => {
     memoryStore({ ...signedIn, is_seller: false });
-    stub.script(
+    service.stub.script(
       { body: '{"status":"success","customerId":5}' },
       { body: '{"status":"success","customerId":5}' },
     );
@@ -194,7 +184,7 @@ describe("saveCustomerDetails", () => {
       profilePicture: picture,
     });
     await auth.saveCustomerDetails("anu@example.com", undefined, undefined);
-    const [withPicture, bare] = stub.requests;
+    const [withPicture, bare] = service.stub.requests;
     expect(partNames(withPicture.body)).toEqual([
       "mobileNumber",
       "name",
@@ -210,14 +200,14 @@ describe("saveCustomerDetails", () => {
 
   it("without a stored session asks for the account again and proves it with its ID token", async () => {
     memoryStore({ isAuthenticated: true });
-    stub.script({ body: '{"status":"success","customerId":9,"session_token":"fresh"}' });
+    service.stub.script({ body: '{"status":"success","customerId":9,"session_token":"fresh"}' });
     const client = fakeSignIn(anu);
     await new AuthService(client).saveCustomerDetails(undefined, undefined, "Anu K", {
       address: "Pala",
       isSeller: false,
     });
     expect(client.opened).toBe(1);
-    const [request] = stub.requests;
+    const [request] = service.stub.requests;
     expect(partNames(request.body)).toEqual(["name", "address", "is_seller", "id_token"]);
     expect(textParts(request.body).id_token).toBe("id-anu");
     expect(request.headers.authorization).toBeUndefined();
@@ -237,18 +227,18 @@ describe("saveCustomerDetails", () => {
         auth.saveCustomerDetails(undefined, undefined, "Anu", { address: "Pala", isSeller: false }),
       ),
     ).toBe("Exception: Google Sign-In cancelled.");
-    expect(stub.requests).toEqual([]);
+    expect(service.stub.requests).toEqual([]);
   });
 });
 
 describe("authenticateUser", () => {
   it("registers the chosen account with its ID token, stores the sign-in and continues", async () => {
     memoryStore();
-    stub.script({ body: '{"status":"success","customerId":4,"session_token":"s-4"}' });
+    service.stub.script({ body: '{"status":"success","customerId":4,"session_token":"s-4"}' });
     let continued = 0;
     await new AuthService(fakeSignIn(anu)).authenticateUser(() => continued++);
     expect(continued).toBe(1);
-    const [request] = stub.requests;
+    const [request] = service.stub.requests;
     expect(partNames(request.body)).toEqual(["email", "name", "id_token"]);
     expect(textParts(request.body)).toEqual({ email: "anu@example.com", name: "Anu", id_token: "id-anu" });
     expect(stored()).toEqual({
@@ -264,11 +254,11 @@ describe("authenticateUser", () => {
 
   it("sends no name for an account without a display name and stores none", async () => {
     memoryStore();
-    stub.script({ body: '{"status":"exists","customerId":4,"session_token":"s-4"}' });
+    service.stub.script({ body: '{"status":"exists","customerId":4,"session_token":"s-4"}' });
     await new AuthService(fakeSignIn({ email: "anon@example.com", idToken: "id-x" })).authenticateUser(
       () => {},
     );
-    expect(partNames(stub.requests[0].body)).toEqual(["email", "id_token"]);
+    expect(partNames(service.stub.requests[0].body)).toEqual(["email", "id_token"]);
     expect(stored().name).toBeUndefined();
   });
 
@@ -290,7 +280,7 @@ describe("authenticateUser", () => {
     ],
   ])("shows the %s sign-in and does not continue", async (_case, answer, body, message, authenticated) => {
     memoryStore();
-    if (body) stub.script({ body });
+    if (body) service.stub.script({ body });
     let continued = 0;
     await act(() => new AuthService(fakeSignIn(answer)).authenticateUser(() => continued++));
     expect(continued).toBe(0);

@@ -1,26 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { StubServer } from "../../test-support/stub_server.ts";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { LocalSignIn, LocalSignInHost } from "./local_sign_in.tsx";
 import type { SignInAccount } from "./sign_in_client.ts";
-import { memoryStore, pageService } from "./test_kit.tsx";
+import { memoryStore, scriptedService } from "./test_kit.tsx";
 
-let stub: StubServer;
-let sameOrigin: () => void;
+const service = scriptedService();
 
-beforeAll(async () => {
-  ({ stub, sameOrigin } = await pageService());
-});
-afterAll(() => stub.close());
 beforeEach(() => {
-  stub.reset();
   memoryStore();
   render(<LocalSignInHost />);
 });
-afterEach(cleanup);
 
 function open(): Promise<SignInAccount | null> {
-  sameOrigin();
+  service.sameOrigin();
   let signingIn!: Promise<SignInAccount | null>;
   act(() => {
     signingIn = new LocalSignIn().signIn();
@@ -41,30 +33,39 @@ function useAnotherAccount(email: string, name: string) {
 
 describe("the local account chooser", () => {
   it("signs in as another account, then lists it for the next sign-in", async () => {
-    stub.script({ body: '{"id_token":"tok-1"}' }, { body: '{"id_token":"tok-2"}' });
+    service.stub.script({ body: '{"id_token":"tok-1"}' }, { body: '{"id_token":"tok-2"}' });
     const first = open();
     expect(sheet().queryByLabelText("E-mail")).toBeNull();
     useAnotherAccount(" anu@example.com ", "Anu");
     expect(await first).toEqual({ email: "anu@example.com", displayName: "Anu", idToken: "tok-1" });
-    expect(JSON.parse(stub.requests[0].body.toString())).toEqual({ email: "anu@example.com", name: "Anu" });
+    expect(JSON.parse(service.stub.requests[0].body.toString())).toEqual({
+      email: "anu@example.com",
+      name: "Anu",
+    });
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     const second = open();
     fireEvent.click(sheet().getByRole("button", { name: "Anu anu@example.com" }));
     expect(await second).toEqual({ email: "anu@example.com", displayName: "Anu", idToken: "tok-2" });
-    expect(stub.requests[1].url).toBe("/auth/local/id-token");
+    expect(service.stub.requests[1].url).toBe("/auth/local/id-token");
   });
 
   it("gives no display name when the name is left empty", async () => {
-    stub.script({ body: '{"id_token":"tok-3"}' });
+    service.stub.script({ body: '{"id_token":"tok-3"}' });
     const signingIn = open();
     useAnotherAccount("anon@example.com", "  ");
     expect(await signingIn).toEqual({ email: "anon@example.com", displayName: undefined, idToken: "tok-3" });
-    expect(JSON.parse(stub.requests[0].body.toString())).toEqual({ email: "anon@example.com", name: null });
+    expect(JSON.parse(service.stub.requests[0].body.toString())).toEqual({
+      email: "anon@example.com",
+      name: null,
+    });
   });
 
   it("shows the service's refusal under the e-mail and stays open until cancelled", async () => {
-    stub.script({ status: 400, body: '{"status":"error","message":"Please enter a valid e-mail address"}' });
+    service.stub.script({
+      status: 400,
+      body: '{"status":"error","message":"Please enter a valid e-mail address"}',
+    });
     const signingIn = open();
     let settled = false;
     void signingIn.then(() => {

@@ -4,7 +4,10 @@
  */
 // Named apart from React hooks: this swaps the store's backing, it is no hook.
 import { type StoredValue, useBacking as installBacking } from "../platform/key_value_store.ts";
+import { act, cleanup } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
+import { hideMessage } from "../platform/messenger.tsx";
 import { configureSettings } from "../settings.ts";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
 
@@ -22,6 +25,29 @@ export async function pageService(): Promise<{ stub: StubServer; sameOrigin: () 
   };
   sameOrigin();
   return { stub, sameOrigin };
+}
+
+/**
+ * For a test file: one scripted service for all its tests, emptied and at the page's origin before
+ * each, with the rendered tree and any message gone after each.
+ */
+export function scriptedService(): { readonly stub: StubServer; readonly sameOrigin: () => void } {
+  const handle = {} as { stub: StubServer; sameOrigin: () => void };
+  beforeAll(async () => {
+    Object.assign(handle, await pageService());
+  });
+  afterAll(() => handle.stub.close());
+  beforeEach(() => {
+    handle.stub.reset();
+    handle.sameOrigin();
+  });
+  afterEach(async () => {
+    act(() => hideMessage());
+    cleanup();
+    // Lets closing sheets and pages finish their history steps before the next test.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  return handle;
 }
 
 export interface MemoryStore {

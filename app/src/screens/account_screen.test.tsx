@@ -1,38 +1,29 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { StubServer } from "../../test-support/stub_server.ts";
-import { memoryStore, messageFloats, pageService, shownMessage } from "../auth/test_kit.tsx";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { memoryStore, messageFloats, scriptedService, shownMessage } from "../auth/test_kit.tsx";
 import type { StoredValue } from "../platform/key_value_store.ts";
 import { keyValueStore } from "../platform/key_value_store.ts";
 import { onDebugLine } from "../platform/debug_log.ts";
 import { installHaptics } from "../platform/haptics.ts";
-import { hideMessage, MessengerHost } from "../platform/messenger.tsx";
+import { MessengerHost } from "../platform/messenger.tsx";
 import { NavigatorRoot } from "../platform/navigator.tsx";
 import { AccountScreen } from "./account_screen.tsx";
 
-let stub: StubServer;
-let sameOrigin: () => void;
+const service = scriptedService();
 let taps: string[] = [];
 let lines: string[] = [];
 let stopListening: () => void;
 
 beforeAll(async () => {
-  ({ stub, sameOrigin } = await pageService());
   installHaptics({ light: () => taps.push("light"), medium: () => taps.push("medium") });
 });
-afterAll(() => stub.close());
 beforeEach(() => {
-  stub.reset();
-  sameOrigin();
   taps = [];
   lines = [];
   stopListening = onDebugLine((line) => lines.push(line));
 });
 afterEach(async () => {
   stopListening();
-  act(() => hideMessage());
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
 });
 
 function open(values: Record<string, StoredValue>) {
@@ -70,7 +61,7 @@ describe("the account screen's opening load", () => {
   ])("%s: shows the stored values and sends nothing", async (_case, values, expected) => {
     open(values);
     expect(await header()).toEqual(expected);
-    expect(stub.requests).toEqual([]);
+    expect(service.stub.requests).toEqual([]);
   });
 
   it("shows only the listings card to a signed-out user, all three to a signed-in one", async () => {
@@ -90,10 +81,10 @@ describe("the account screen's opening load", () => {
   });
 
   it("takes the service's name, and removes a stored picture the service no longer has", async () => {
-    stub.script({ body: '{"status":"success","name":"Anu Kurian","profile_picture":""}' });
+    service.stub.script({ body: '{"status":"success","name":"Anu Kurian","profile_picture":""}' });
     open({ ...signedIn, profile_picture: "Uploads/old.jpg" });
     await waitFor(async () => expect((await header())[0]).toBe("Hello, Anu Kurian"));
-    expect(stub.requests.map((request) => request.url)).toEqual([
+    expect(service.stub.requests.map((request) => request.url)).toEqual([
       "/admin/api.php?action=get_customer&customer_id=5",
     ]);
     expect(keyValueStore.getString("name")).toBe("Anu Kurian");
@@ -106,7 +97,7 @@ describe("the account screen's opening load", () => {
   });
 
   it("loads a picture given as a whole link unchanged, and keeps it", async () => {
-    stub.script({
+    service.stub.script({
       body: '{"status":"success","name":"Anu","profile_picture":"https://pictures.example/anu.jpg"}',
     });
     open(signedIn);
@@ -122,18 +113,18 @@ describe("the account screen's opening load", () => {
     ["an answer that is not 200", { status: 404, body: '{"status":"success","name":"Ignored"}' }],
     ["an answer that is no success", { body: '{"status":"error","message":"Customer not found"}' }],
   ])("after %s shows the stored values without a message", async (_case, answer) => {
-    stub.script(answer);
+    service.stub.script(answer);
     open({ ...signedIn, profile_picture: "Uploads/anu.jpg" });
-    await waitFor(() => expect(stub.requests).toHaveLength(1));
+    await waitFor(() => expect(service.stub.requests).toHaveLength(1));
     expect(await header()).toEqual(["Hello, Anu", "Guest"]);
     expect(document.querySelector(".account-avatar img")?.getAttribute("src")).toBe(
-      `${stub.url}/admin/Uploads/anu.jpg`,
+      `${service.stub.url}/admin/Uploads/anu.jpg`,
     );
     expect(shownMessage()).toBeUndefined();
   });
 
   it("after a failed request says so and shows the stored values", async () => {
-    stub.script({ body: "<html>gateway timeout</html>", contentType: "text/html" });
+    service.stub.script({ body: "<html>gateway timeout</html>", contentType: "text/html" });
     open(signedIn);
     await waitFor(() => expect(shownMessage()?.text).toMatch(/^Failed to load user details: SyntaxError: /));
     expect(shownMessage()?.background).toBe("#FF5252");
@@ -145,9 +136,9 @@ describe("the account screen's opening load", () => {
 
 describe("refresh and logout", () => {
   it("a refresh that fails leaves the stored name removed, so the greeting falls back to User", async () => {
-    stub.script({ body: '{"status":"success","name":"Anu"}' }, { body: "not json" });
+    service.stub.script({ body: '{"status":"success","name":"Anu"}' }, { body: "not json" });
     open(signedIn);
-    await waitFor(() => expect(stub.requests).toHaveLength(1));
+    await waitFor(() => expect(service.stub.requests).toHaveLength(1));
     await header();
     fireEvent.click(screen.getByRole("button", { name: "Refresh profile" }));
     await waitFor(() => expect(shownMessage()?.text).toMatch(/^Failed to load user details: /));
@@ -157,7 +148,7 @@ describe("refresh and logout", () => {
   });
 
   it("logs out in place without asking, and a refresh afterwards sends nothing", async () => {
-    stub.script({ body: '{"status":"success","name":"Anu","profile_picture":"anu.jpg"}' });
+    service.stub.script({ body: '{"status":"success","name":"Anu","profile_picture":"anu.jpg"}' });
     open(signedIn);
     await waitFor(() => expect(document.querySelector(".account-avatar img")).not.toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "Logout" }));
@@ -175,7 +166,7 @@ describe("refresh and logout", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Refresh profile" }));
     expect(await header()).toEqual(["Hello, Guest", "Please log in"]);
-    expect(stub.requests).toHaveLength(1);
+    expect(service.stub.requests).toHaveLength(1);
   });
 
   it.each([

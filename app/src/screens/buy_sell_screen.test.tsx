@@ -1,30 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { StubServer } from "../../test-support/stub_server.ts";
-import { memoryStore, pageService } from "../auth/test_kit.tsx";
-import { hideMessage, MessengerHost } from "../platform/messenger.tsx";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryStore, scriptedService } from "../auth/test_kit.tsx";
+import { MessengerHost } from "../platform/messenger.tsx";
 import { NavigatorRoot } from "../platform/navigator.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 
-let stub: StubServer;
-let sameOrigin: () => void;
-
-beforeAll(async () => {
-  ({ stub, sameOrigin } = await pageService());
-});
-afterAll(() => stub.close());
-beforeEach(() => {
-  stub.reset();
-  sameOrigin();
-});
-afterEach(async () => {
-  act(() => hideMessage());
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-});
+const service = scriptedService();
 
 const actions = () =>
-  stub.requests.map((request) => new URL(request.url, stub.url).searchParams.get("action"));
+  service.stub.requests.map((request) => new URL(request.url, service.stub.url).searchParams.get("action"));
 const panels = () => screen.getAllByRole("tabpanel", { hidden: true });
 const shownPanels = () => panels().filter((panel) => panel.hasAttribute("data-selected"));
 
@@ -63,7 +47,7 @@ describe.each([
   it("switches tabs without making a page anew or loading it again", async () => {
     await waitFor(() => expect(actions()).toContain("get_customer"));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const sent = stub.requests.length;
+    const sent = service.stub.requests.length;
     const before = panels().map((panel) => panel.firstElementChild);
 
     fireEvent.click(screen.getByRole("tab", { name: "Account" }));
@@ -77,6 +61,6 @@ describe.each([
     for (const [index, panel] of panels().entries()) expect(panel.firstElementChild).toBe(before[index]);
     expect(shownPanels().map((panel) => panel.getAttribute("aria-label"))).toEqual(["Home"]);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(stub.requests).toHaveLength(sent);
+    expect(service.stub.requests).toHaveLength(sent);
   });
 });

@@ -1,26 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StubServer } from "../../test-support/stub_server.ts";
-import { memoryStore, pageService, shownMessage } from "../auth/test_kit.tsx";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryStore, scriptedService, shownMessage } from "../auth/test_kit.tsx";
 import { MyApp } from "../my_app.tsx";
-import { hideMessage } from "../platform/messenger.tsx";
 
-let stub: StubServer;
-let sameOrigin: () => void;
+const service = scriptedService();
 
-beforeAll(async () => {
-  ({ stub, sameOrigin } = await pageService());
-});
-afterAll(() => stub.close());
-beforeEach(() => {
-  stub.reset();
-  sameOrigin();
-});
 afterEach(async () => {
   vi.useRealTimers();
-  act(() => hideMessage());
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
 });
 
 /** Starts the app and lets the splash's 3 seconds run out; nothing may move before they have. */
@@ -68,12 +54,12 @@ describe("splash routing after 3 seconds", () => {
     fireEvent.click(chooser.getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(shownMessage()?.text).toBe("Google Sign-In cancelled."));
     expect(screen.getByAltText("KOVA")).toBeTruthy();
-    expect(stub.requests).toEqual([]);
+    expect(service.stub.requests).toEqual([]);
   });
 
   it("signed out: a completed sign-in replaces the splash with the details form", async () => {
     const store = memoryStore();
-    stub.script(
+    service.stub.script(
       { match: "/auth/local/id-token", body: '{"id_token":"tok"}' },
       { match: "save_customer.php", body: '{"status":"success","customerId":21,"session_token":"s21"}' },
     );

@@ -1,34 +1,28 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { StubServer } from "../../test-support/stub_server.ts";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   memoryStore,
   messageFloats,
-  pageService,
+  scriptedService,
   partNames,
   shownMessage,
   textParts,
 } from "../auth/test_kit.tsx";
 import { installHaptics } from "../platform/haptics.ts";
-import { hideMessage, MessengerHost } from "../platform/messenger.tsx";
+import { MessengerHost } from "../platform/messenger.tsx";
 import { NavigatorRoot } from "../platform/navigator.tsx";
 import { installPickers } from "../platform/pickers.ts";
 import { UserDetailsScreen } from "./user_details_screen.tsx";
 
-let stub: StubServer;
-let sameOrigin: () => void;
+const service = scriptedService();
 let taps: string[] = [];
 let nextPicture: File | null = null;
 
 beforeAll(async () => {
-  ({ stub, sameOrigin } = await pageService());
   installHaptics({ light: () => taps.push("light"), medium: () => taps.push("medium") });
   installPickers({ pickPicture: async () => nextPicture, pickDocument: async () => null });
 });
-afterAll(() => stub.close());
 beforeEach(() => {
-  stub.reset();
-  sameOrigin();
   taps = [];
   nextPicture = null;
   memoryStore({ isAuthenticated: true, customerId: "8", sessionToken: "s8", email: "anu@example.com" });
@@ -38,11 +32,6 @@ beforeEach(() => {
       <MessengerHost />
     </>,
   );
-});
-afterEach(async () => {
-  act(() => hideMessage());
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
 });
 
 function fill(name: string, address: string, userType: "" | "Buyer" | "Seller") {
@@ -72,18 +61,18 @@ describe("the details form", () => {
       for (const message of [NAME, ADDRESS, TYPE]) {
         expect(screen.queryByText(message) !== null).toBe((messages as readonly string[]).includes(message));
       }
-      expect(stub.requests).toEqual([]);
+      expect(service.stub.requests).toEqual([]);
     },
   );
 
   it("saves a buyer with the stored e-mail and trimmed texts, then replaces itself with the shell", async () => {
-    stub.script({ match: "save_customer.php", body: '{"status":"success","customerId":8}' });
+    service.stub.script({ match: "save_customer.php", body: '{"status":"success","customerId":8}' });
     fill("  Anu K ", " Pala, Kottayam ", "Buyer");
     submit();
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
     await screen.findByRole("heading", { name: "My Account" });
     expect(shownMessage()).toEqual({ text: "Details saved successfully!", background: "#14B8A6" });
-    const [save] = stub.requests.filter((request) => request.url.includes("save_customer.php"));
+    const [save] = service.stub.requests.filter((request) => request.url.includes("save_customer.php"));
     expect(textParts(save.body)).toEqual({
       email: "anu@example.com",
       name: "Anu K",
@@ -96,7 +85,7 @@ describe("the details form", () => {
 
   it("keeps everything entered and picked when the save is refused", async () => {
     nextPicture = new File([new Uint8Array([0xff, 0xd8, 0xff])], "me.jpg", { type: "image/jpeg" });
-    stub.script({ status: 401, body: '{"status":"error","message":"Please sign in again"}' });
+    service.stub.script({ status: 401, body: '{"status":"error","message":"Please sign in again"}' });
     fireEvent.click(screen.getByRole("button", { name: "Select Image" }));
     await screen.findByRole("button", { name: "Remove Profile Picture" });
     fill("Anu", "Pala", "Seller");
@@ -112,7 +101,7 @@ describe("the details form", () => {
     expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("Anu");
     expect((screen.getByLabelText("User Type") as HTMLSelectElement).value).toBe("Seller");
     expect(screen.getByRole("button", { name: "Remove Profile Picture" })).toBeTruthy();
-    const [request] = stub.requests;
+    const [request] = service.stub.requests;
     expect(partNames(request.body)).toEqual(["email", "name", "address", "is_seller", "profile_picture"]);
     expect(textParts(request.body).is_seller).toBe("1");
     expect(taps).toEqual(["light"]);
@@ -120,14 +109,14 @@ describe("the details form", () => {
 
   it("does not send a picture that was picked and then removed", async () => {
     nextPicture = new File([new Uint8Array([0xff, 0xd8])], "me.jpg", { type: "image/jpeg" });
-    stub.script({ match: "save_customer.php", body: '{"status":"success","customerId":8}' });
+    service.stub.script({ match: "save_customer.php", body: '{"status":"success","customerId":8}' });
     fireEvent.click(screen.getByRole("button", { name: "Select Image" }));
     fireEvent.click(await screen.findByRole("button", { name: "Remove Profile Picture" }));
     expect(screen.getByRole("button", { name: "Select Image" })).toBeTruthy();
     fill("Anu", "Pala", "Buyer");
     submit();
     await screen.findByRole("heading", { name: "My Account" });
-    const [save] = stub.requests.filter((request) => request.url.includes("save_customer.php"));
+    const [save] = service.stub.requests.filter((request) => request.url.includes("save_customer.php"));
     expect(partNames(save.body)).not.toContain("profile_picture");
     expect(taps.slice(0, 2)).toEqual(["light", "light"]);
   });
