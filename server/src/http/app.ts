@@ -22,6 +22,7 @@ import { referenceActions } from "./actions/reference_actions.ts";
 import { uploadActions } from "./actions/upload_actions.ts";
 import { installErrorAnswers } from "./answers.ts";
 import { registerClientFiles } from "./client_files.ts";
+import { registerConsolePages } from "../console/console_pages.ts";
 import { registerConsole } from "./console/console_routes.ts";
 import { installCors } from "./cors.ts";
 import { registerFiles } from "./files.ts";
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerLocalSignIn(app, services);
   registerFiles(app, services);
   await app.register(async (scope) => registerConsole(scope, services), { prefix: "/admin/console/api" });
+  await app.register(async (scope) => registerConsolePages(scope, services), { prefix: "/admin/console" });
   await registerClientFiles(app, settings.appDist);
 
   let timer: NodeJS.Timeout | undefined;

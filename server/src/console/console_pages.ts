@@ -1,0 +1,200 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isConsoleSession } from "../auth/console_sessions.ts";
+import { Refusal } from "../domain/errors.ts";
+import {
+  assertSameSite,
+  CONSOLE_COOKIE,
+  loginRateLimit,
+  signInConsole,
+  signOutConsole,
+} from "../http/console/console_auth.ts";
+import type { Services } from "../http/services.ts";
+import { type Action, commentActions, customerActions, listingActions, referenceActions } from "./actions.ts";
+import { formToken, formTokenMatches } from "./csrf.ts";
+import { field, formOf, installFormParser } from "./form_body.ts";
+import { html } from "./html.ts";
+import { BASE, type Notice, page } from "./layout.ts";
+import { doneNotice, expiredNotice, signedOutNotice, signInFirstNotice } from "./notices.ts";
+import { changesPage } from "./pages/changes.ts";
+import { commentsPage } from "./pages/comments.ts";
+import { customerPage, customersPage } from "./pages/customers.ts";
+import { listingsPage } from "./pages/listings.ts";
+import { confirmDeletePage, previewPage } from "./pages/preview.ts";
+import { referencePage } from "./pages/reference.ts";
+import { reviewQueuePage } from "./pages/review_queue.ts";
+import { signInPage } from "./pages/sign_in.ts";
+import type { PageRenderer, View } from "./view.ts";
+
+const CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join("; ");
+
+const staticFiles: Record<string, { type: string; body: Buffer }> = Object.fromEntries(
+  [
+    ["console.css", "text/css; charset=utf-8"],
+    ["console.js", "text/javascript; charset=utf-8"],
+  ].map(([name, type]) => [name, { type, body: readFileSync(join(import.meta.dirname, "static", name)) }]),
+);
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Reachable without a console session: the sign-in page and the static files. */
+    signedOut?: boolean;
+  }
+}
+
+const pages: [path: string, render: PageRenderer][] = [
+  ["/", reviewQueuePage],
+  ["/listings/:id", previewPage],
+  ["/listings/:id/delete", confirmDeletePage],
+  ["/comments", commentsPage],
+  ["/listings", listingsPage],
+  ["/reference", referencePage],
+  ["/customers", customersPage],
+  ["/customers/:id", customerPage],
+  ["/changes", changesPage],
+];
+
+/** Each group of changes, with the page shown again (with the reason) when a change is refused. */
+const actionGroups: [actions: [string, Action][], onRefusal: PageRenderer][] = [
+  [listingActions, previewPage],
+  [commentActions, commentsPage],
+  [referenceActions, referencePage],
+  [customerActions, customerPage],
+];
+
+function sendPage(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type("text/html; charset=utf-8").send(text);
+}
+
+/** The administrator's console: server-drawn pages under /admin/console/ over the domain's functions. */
+export async function registerConsolePages(scope: FastifyInstance, services: Services) {
+  const { ctx } = services;
+  const sessions = new WeakMap<FastifyRequest, string>();
+
+  const viewOf = (request: FastifyRequest, notice: Notice | null, refused: View["refused"] = null): View => {
+    const token = sessions.get(request);
+    if (!token) throw new Refusal(401, signInFirstNotice.text);
+    const query = formOf(request.query);
+    return {
+      services,
+      request,
+      csrf: formToken(token),
+      query,
+      notice: notice ?? doneNotice(field(query, "done")),
+      refused,
+    };
+  };
+
+  installFormParser(scope);
+
+  scope.addHook("onRequest", async (request) => {
+    if (request.method !== "GET" && request.method !== "HEAD") assertSameSite(request);
+  });
+
+  scope.addHook("onSend", async (_request, reply, payload) => {
+    if (String(reply.getHeader("content-type")).startsWith("text/html")) {
+      reply.header("Content-Security-Policy", CSP);
+      reply.header("Cache-Control", "no-store");
+      reply.header("Referrer-Policy", "same-origin");
+      reply.header("X-Frame-Options", "DENY");
+    }
+    return payload;
+  });
+
+  // Every route but the sign-in page and the static files needs a live session, and every post the
+  // session's form token: the cookie alone proves nothing about which page sent the form.
+  scope.addHook("preHandler", async (request, reply) => {
+    if (request.routeOptions.config.signedOut) return;
+    const token = request.cookies[CONSOLE_COOKIE];
+    if (!token || !(await isConsoleSession(ctx.db, token, ctx.now()))) {
+      if (token) reply.clearCookie(CONSOLE_COOKIE, { path: BASE });
+      if (request.method === "GET" || request.method === "HEAD") {
+        return reply.redirect(`${BASE}/sign-in${token ? "?ended=1" : ""}`, 303);
+      }
+      return sendPage(reply, 401, signInPage(token ? expiredNotice : signInFirstNotice));
+    }
+    if (request.method === "POST" && !formTokenMatches(token, field(formOf(request.body), "_csrf"))) {
+      throw new Refusal(403, "This form is out of date. Go back, reload the page and try again");
+    }
+    sessions.set(request, token);
+  });
+
+  scope.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const refusal = error instanceof Refusal;
+    const status = refusal
+      ? error.status
+      : error.statusCode && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, "console page failed");
+    const text = refusal
+      ? error.message
+      : status < 500
+        ? "The form could not be read. Go back and try again"
+        : "Something went wrong on the server. Please try again";
+    const notice: Notice = { kind: "error", text };
+    if (request.routeOptions.config?.signedOut) {
+      return sendPage(reply, status, signInPage(notice));
+    }
+    const token = sessions.get(request);
+    const chrome = token ? { csrf: formToken(token), section: null } : null;
+    const back = html`<p><a href="${BASE}/">Back to the review queue</a></p>`;
+    return sendPage(reply, status, page("Not done", back, chrome, notice));
+  });
+
+  const open = { config: { signedOut: true } };
+
+  scope.get<{ Params: { name: string } }>("/static/:name", open, async (request, reply) => {
+    const file = Object.hasOwn(staticFiles, request.params.name) ? staticFiles[request.params.name] : null;
+    if (!file) throw new Refusal(404, "Not found");
+    return reply.type(file.type).header("Cache-Control", "no-cache").send(file.body);
+  });
+
+  scope.get("/sign-in", open, async (request, reply) => {
+    const query = formOf(request.query);
+    const notice = field(query, "ended") ? expiredNotice : field(query, "out") ? signedOutNotice : null;
+    return sendPage(reply, 200, signInPage(notice));
+  });
+
+  scope.post(
+    "/sign-in",
+    { config: { signedOut: true, rateLimit: loginRateLimit(services.settings) } },
+    async (request, reply) => {
+      await signInConsole(services, request, reply, field(formOf(request.body), "password"));
+      return reply.redirect(`${BASE}/`, 303);
+    },
+  );
+
+  scope.post("/sign-out", async (request, reply) => {
+    await signOutConsole(services, request, reply);
+    return reply.redirect(`${BASE}/sign-in?out=1`, 303);
+  });
+
+  for (const [path, render] of pages) {
+    scope.get(path, async (request, reply) => sendPage(reply, 200, await render(viewOf(request, null))));
+  }
+
+  for (const [actions, onRefusal] of actionGroups) {
+    for (const [path, action] of actions) {
+      scope.post(path, async (request, reply) => {
+        const input = formOf(request.body);
+        try {
+          return reply.redirect(await action(viewOf(request, null), input), 303);
+        } catch (error) {
+          if (!(error instanceof Refusal) || error.status === 404) throw error;
+          const notice: Notice = { kind: "error", text: error.message };
+          return sendPage(reply, error.status, await onRefusal(viewOf(request, notice, input)));
+        }
+      });
+    }
+  }
+}

@@ -1,0 +1,28 @@
+import type { Notice } from "./layout.ts";
+
+/**
+ * After a change the browser is sent to a page with `?done=<code>`; only these fixed texts can show, so a
+ * crafted link cannot make the console say anything else.
+ */
+const doneTexts: Record<string, string> = {
+  approved: "Listing approved. It is in the phone's feed now.",
+  rejected: "Listing rejected.",
+  hidden: "Hidden fields saved.",
+  "switched-off": "Listing switched off.",
+  deleted: "Listing deleted.",
+  "comments-approved": "Comments approved.",
+  "comments-rejected": "Comments rejected.",
+  reference: "Reference data saved.",
+  mobile: "Mobile number saved.",
+};
+
+export function doneNotice(code: string): Notice | null {
+  return Object.hasOwn(doneTexts, code) ? { kind: "done", text: doneTexts[code] } : null;
+}
+
+export const signedOutNotice: Notice = { kind: "done", text: "You are signed out." };
+export const expiredNotice: Notice = {
+  kind: "error",
+  text: "Your console session has ended. Please sign in again.",
+};
+export const signInFirstNotice: Notice = { kind: "error", text: "Please sign in to the console" };

@@ -1,0 +1,34 @@
+import type { consolePost } from "../../domain/review.ts";
+import { when } from "../format.ts";
+import { BASE } from "../layout.ts";
+import { type Html, html, userText } from "../html.ts";
+
+export type ConsolePost = Awaited<ReturnType<typeof consolePost>>;
+
+export function reviewBadges(post: Pick<ConsolePost, "status" | "is_active">): Html {
+  return html`<span class="state ${post.status}">${post.status}</span>${post.is_active ? "" : html` <span class="state off">switched off</span>`}`;
+}
+
+export function fileUrl(path: string): string {
+  return `/admin/${path}`;
+}
+
+/** One line per listing: picture, title linking to its preview, where and whose, and its state. */
+export function listingRows(
+  posts: ConsolePost[],
+  empty: string,
+  actions?: (post: ConsolePost) => Html,
+): Html {
+  if (posts.length === 0) return html`<p class="muted">${empty}</p>`;
+  const rows = posts.map(
+    (post) => html`<li>
+  ${post.main_image ? html`<img class="thumb" src="${fileUrl(post.main_image)}" alt="" loading="lazy">` : html`<div class="thumb"></div>`}
+  <div class="grow">
+    <a href="${BASE}/listings/${post.id}">${userText(post.title, "No Title")}</a>
+    <div class="muted">#${post.id} · ${userText(post.district_name)} · ${userText(post.category_name)} · by ${userText(post.seller.name, "(no name)")} · ${when(post.created_at)}</div>
+  </div>
+  <div class="actions">${reviewBadges(post)}${actions?.(post)}</div>
+</li>`,
+  );
+  return html`<ul class="rows">${rows}</ul>`;
+}
