@@ -4,13 +4,12 @@
  */
 import { render } from "@testing-library/react";
 import { type ReactNode, useEffect, useRef } from "react";
-import { startStubServer, type StubServer } from "../../../test-support/stub_server.ts";
-import { memoryStore } from "../../auth/test_kit.tsx";
+import type { StubServer } from "../../../test-support/stub_server.ts";
+import { memoryStore, pageService } from "../../auth/test_kit.tsx";
 import { installHaptics } from "../../platform/haptics.ts";
 import { hideMessage, MessengerHost } from "../../platform/messenger.tsx";
 import { NavigatorRoot, useNavigator } from "../../platform/navigator.tsx";
 import { installPickers } from "../../platform/pickers.ts";
-import { configureSettings } from "../../settings.ts";
 
 export interface SellerRecorder {
   taps: string[];
@@ -22,9 +21,12 @@ export interface SellerRecorder {
 
 export const recorder: SellerRecorder = { taps: [], picks: [], documentKinds: [] };
 
+let sameOrigin = () => {};
+
 export async function startSellerKit(): Promise<StubServer> {
-  const stub = await startStubServer();
-  configureSettings({ serviceRoot: stub.url });
+  const service = await pageService();
+  sameOrigin = service.sameOrigin;
+  const { stub } = service;
   installHaptics({ light: () => recorder.taps.push("light"), medium: () => recorder.taps.push("medium") });
   installPickers({
     pickPicture: async () => recorder.picks.shift() ?? null,
@@ -38,9 +40,8 @@ export async function startSellerKit(): Promise<StubServer> {
 
 /** A fresh start: nothing recorded, no message showing, and a stored sign-in with this customer id. */
 export function resetSellerKit(stub: StubServer, customerId?: string): void {
-  // The page and the service share one origin, as when the service serves the app. Set anew each
-  // time: a closed test page's history steps can lead the window back to its first address.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${stub.url}/`);
+  // A closed test page's history steps can lead the window off the service's origin.
+  sameOrigin();
   stub.reset();
   hideMessage();
   Object.assign(recorder, { taps: [], picks: [], documentKinds: [] });
