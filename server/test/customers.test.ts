@@ -3,16 +3,16 @@ import { join } from "node:path";
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engines, startService, type TestService } from "./support/service.ts";
-import { api, approvedListing, consoleCall, consoleCookie, jpeg, signIn, Wire } from "./support/wire.ts";
-
-async function localToken(wire: Wire, email: string, name?: string) {
-  const answer = await wire.raw("/auth/local/id-token", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, name }),
-  });
-  return answer.body.id_token as string;
-}
+import {
+  api,
+  approvedListing,
+  consoleCall,
+  consoleCookie,
+  jpeg,
+  localIdToken,
+  signIn,
+  Wire,
+} from "./support/wire.ts";
 
 describe.each(engines)("customers and sessions on %s", (engine) => {
   let service: TestService;
@@ -25,7 +25,7 @@ describe.each(engines)("customers and sessions on %s", (engine) => {
   afterAll(() => service?.close());
 
   it("registers a new customer once and finds them again by their account", async () => {
-    const idToken = await localToken(wire, "Asha@Example.com", "Asha");
+    const idToken = await localIdToken(wire, "Asha@Example.com", "Asha");
     const first = await wire.multipart(
       "/admin/save_customer.php",
       { email: "asha@example.com", name: "Asha", id_token: idToken },
@@ -41,7 +41,7 @@ describe.each(engines)("customers and sessions on %s", (engine) => {
 
     const again = await wire.multipart(
       "/admin/save_customer.php",
-      { id_token: await localToken(wire, "asha@example.com") },
+      { id_token: await localIdToken(wire, "asha@example.com") },
       {},
     );
     expect(again.body).toMatchObject({ status: "exists", customerId: first.body.customerId });
@@ -49,7 +49,7 @@ describe.each(engines)("customers and sessions on %s", (engine) => {
   });
 
   it("takes the e-mail from the token, never from the form", async () => {
-    const idToken = await localToken(wire, "real@example.com", "Real");
+    const idToken = await localIdToken(wire, "real@example.com", "Real");
     const saved = await wire.multipart(
       "/admin/save_customer.php",
       { email: "someone.else@example.com", id_token: idToken },
@@ -62,7 +62,7 @@ describe.each(engines)("customers and sessions on %s", (engine) => {
   });
 
   it("applies the profile sent with the sign-in and keeps the picture under Uploads/", async () => {
-    const idToken = await localToken(wire, "ravi@example.com", "Ravi");
+    const idToken = await localIdToken(wire, "ravi@example.com", "Ravi");
     const saved = await wire.multipart(
       "/admin/save_customer.php",
       { name: "Ravi Kumar", address: "MG Road", is_seller: "1", id_token: idToken },
@@ -131,7 +131,7 @@ describe.each(engines)("customers and sessions on %s", (engine) => {
   ])("refuses registration with %s and creates no one", async (_name, fields, status) => {
     const cookie = await consoleCookie(wire);
     const before = (await consoleCall(wire, cookie, "GET", "customers?limit=200")).body.customers.length;
-    const idToken = await localToken(wire, "refused@example.com");
+    const idToken = await localIdToken(wire, "refused@example.com");
     const answer = await wire.multipart("/admin/save_customer.php", { id_token: idToken, ...fields }, {});
     expect(answer.status).toBe(status);
     expect(answer.body.status).toBe("error");

@@ -1,17 +1,15 @@
-import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnServer } from "./support/process.ts";
-import { engines } from "./support/service.ts";
+import { dropSchema, engines, schemaName } from "./support/service.ts";
 import { api, listing, signIn, Wire } from "./support/wire.ts";
 
 describe.each(engines)("starting the service on %s", (engine) => {
   let dataDir: string;
   let appDist: string;
-  const schema = engine === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
+  const schema = engine === "postgres" ? schemaName() : "";
   const env = () => ({
     DATA_DIR: dataDir,
     APP_DIST: appDist,
@@ -26,12 +24,7 @@ describe.each(engines)("starting the service on %s", (engine) => {
   });
   afterAll(async () => {
     rmSync(dataDir, { recursive: true, force: true });
-    if (schema) {
-      const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    }
+    if (schema) await dropSchema(schema);
   });
 
   it("seeds a live demo feed on the first start and prints where it listens, stores, and the password once", async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { badInput, Refusal } from "../domain/errors.ts";
 import type { Input } from "../domain/fields.ts";
+import { jsonObjectBody } from "./json_body.ts";
 import type { Services } from "./services.ts";
 
 export interface Call {
@@ -21,11 +22,7 @@ function jsonObject(request: FastifyRequest): Input {
   if (!/^application\/json\b/i.test(type)) {
     throw new Refusal(415, "Send this request as JSON (Content-Type: application/json)");
   }
-  const body = request.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw badInput("The request body must be a JSON object");
-  }
-  return body as Input;
+  return jsonObjectBody(request);
 }
 
 /** A script of the wire (api.php, commentapi.php): one address, the operation named by `action`. */

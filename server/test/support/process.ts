@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { join } from "node:path";
+import { freePort } from "../../../e2e/support/service.ts";
 
 const mainScript = join(import.meta.dirname, "..", "..", "src", "main.ts");
 
@@ -8,17 +8,6 @@ export interface ServerProcess {
   url: string;
   output: () => string;
   kill(signal: NodeJS.Signals): Promise<number | null>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 /** `server/src/main.ts` as its own process, the way `npm start` runs it, on a free loopback port. */

@@ -42,13 +42,26 @@ export interface StartOptions {
   googleKeys?: JWTVerifyGetKey;
 }
 
+/** A fresh PostgreSQL schema name for one test file's tables. */
+export const schemaName = () => `test_${randomBytes(6).toString("hex")}`;
+
+export async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`drop schema if exists "${schema}" cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * The real app on 127.0.0.1 with a fresh DATA_DIR and, on PostgreSQL, a schema of its own (dropped on
  * close), so test files run side by side.
  */
 export async function startService(engine: Engine, options: StartOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "marketplace-test-"));
-  const schema = engine === "postgres" ? `test_${randomBytes(6).toString("hex")}` : "";
+  const schema = engine === "postgres" ? schemaName() : "";
   const settings = readSettings({
     DATA_DIR: dataDir,
     ADMIN_PASSWORD,
@@ -76,12 +89,7 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
     async close() {
       await app.close();
       await store.close();
-      if (schema) {
-        const client = new pg.Client({ connectionString: settings.databaseUrl ?? "" });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
+      if (schema) await dropSchema(schema);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

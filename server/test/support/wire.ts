@@ -77,18 +77,20 @@ export interface SignedIn {
   token: string;
 }
 
-/** Signs in through the local stand-in and save_customer.php, as the phone does. */
-export async function signIn(wire: Wire, email: string, name = "Test Person"): Promise<SignedIn> {
+/** An ID token from the local sign-in stand-in. */
+export async function localIdToken(wire: Wire, email: string, name?: string): Promise<string> {
   const minted = await wire.raw("/auth/local/id-token", {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ email, name }),
   });
-  const saved = await wire.multipart(
-    "/admin/save_customer.php",
-    { email, name, id_token: minted.body.id_token },
-    {},
-  );
+  return minted.body.id_token;
+}
+
+/** Signs in through the local stand-in and save_customer.php, as the phone does. */
+export async function signIn(wire: Wire, email: string, name = "Test Person"): Promise<SignedIn> {
+  const idToken = await localIdToken(wire, email, name);
+  const saved = await wire.multipart("/admin/save_customer.php", { email, name, id_token: idToken }, {});
   if (saved.status !== 200) throw new Error(`sign-in failed: ${saved.text}`);
   return { customerId: saved.body.customerId, token: saved.body.session_token };
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { badInput, notFound } from "../../domain/errors.ts";
 import type { Input } from "../../domain/fields.ts";
+import { jsonObjectBody } from "../json_body.ts";
 
 export function pathId(request: FastifyRequest): number {
   const raw = (request.params as { id?: string }).id ?? "";
@@ -9,11 +10,7 @@ export function pathId(request: FastifyRequest): number {
 }
 
 export function body(request: FastifyRequest): Input {
-  const value = request.body;
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw badInput("Send a JSON object");
-  }
-  return value as Input;
+  return jsonObjectBody(request, "Send a JSON object");
 }
 
 export function query(request: FastifyRequest): Input {
