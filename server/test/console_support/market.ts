@@ -67,6 +67,19 @@ export class Market {
     return answer.body.data.map((row: { comment_text: string }) => row.comment_text);
   }
 
+  /** Uploads a picture or a deed as the seller; gives the stored path. */
+  async upload(fileType: "image" | "pdf", bytes: Buffer): Promise<string> {
+    const name = fileType === "pdf" ? "deed.pdf" : "picture.jpg";
+    const answer = await this.wire.multipart(
+      "/admin/api.php?action=upload_file",
+      { file_type: fileType },
+      { file: [bytes, name] },
+      this.seller.token,
+    );
+    if (answer.status !== 200) throw new Error(`upload_file failed: ${answer.text}`);
+    return answer.body.file_path;
+  }
+
   post(id: number) {
     return this.service.ctx.db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirst();
   }

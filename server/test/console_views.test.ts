@@ -1,0 +1,215 @@
+import { describe, expect, it } from "vitest";
+import { demoDeedPdf } from "../src/db/demo_files.ts";
+import { hideableKeys } from "../src/domain/review.ts";
+import { engines } from "./support/service.ts";
+import { jpeg } from "./support/wire.ts";
+import { useConsole } from "./console_support/market.ts";
+import { listedIds, noticeText, type PageAnswer } from "./console_support/pages.ts";
+
+describe.each(engines)("what the console shows on %s", (engine) => {
+  const fixture = useConsole(engine);
+
+  it("lists pending listings oldest first with their count, and drops each once decided", async () => {
+    const { market, browser } = fixture;
+    const ids = [await market.pending(), await market.pending(), await market.pending()];
+    const pendingCount = async () =>
+      Number(
+        (
+          await market.service.ctx.db
+            .selectFrom("posts")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where("status", "=", "pending")
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    let queue = await browser.get("/");
+    const shown = listedIds(queue.doc);
+    expect(shown.filter((id) => ids.includes(id))).toEqual(ids);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(queue.doc.querySelector('[data-testid="pending-count"]')?.textContent).toBe(
+      String(await pendingCount()),
+    );
+
+    await browser.post(`/listings/${ids[0]}/approve`);
+    await browser.post(`/listings/${ids[1]}/reject`);
+    queue = await browser.get("/?done=approved");
+    expect(listedIds(queue.doc)).not.toContain(ids[0]);
+    expect(listedIds(queue.doc)).not.toContain(ids[1]);
+    expect(listedIds(queue.doc)).toContain(ids[2]);
+    expect(noticeText(queue.doc)).toBe("Listing approved. It is in the phone's feed now.");
+  });
+
+  it("previews a listing as the phone lays it out: pictures, land details, deed, map, seller", async () => {
+    const { market, browser } = fixture;
+    await browser.post(`/customers/${market.seller.customerId}/mobile-number`, {
+      mobile_number: "+91 94470 55555",
+    });
+    const main = await market.upload("image", await jpeg());
+    const second = await market.upload("image", await jpeg(30, 30));
+    const deed = await market.upload("pdf", demoDeedPdf(["Sale deed"]));
+    const id = await market.pending({
+      main_image: main,
+      image2: second,
+      deed_pdf: deed,
+      price: "1250000.5",
+      latitude: "9.5916",
+      longitude: "76.5222",
+    });
+    await browser.post(`/listings/${id}/hidden-fields`, { hidden: ["price", "latitude", "address"] });
+
+    const { doc } = await browser.get(`/listings/${id}`);
+    expect(doc.querySelector("img.hero")?.getAttribute("src")).toBe(`/admin/${main}`);
+    expect([...doc.querySelectorAll(".gallery img")].map((img) => img.getAttribute("src"))).toEqual([
+      `/admin/${second}`,
+    ]);
+    expect(doc.querySelector('[data-testid="price"]')?.textContent).toBe("₹1,250,000.50 (hidden)");
+    const details = Object.fromEntries(
+      [...doc.querySelectorAll("dl.details dt")].map((dt) => [
+        dt.childNodes[0].textContent?.trim(),
+        dt.nextElementSibling?.textContent?.trim(),
+      ]),
+    );
+    expect(details).toMatchObject({
+      "Contact name": "Anil",
+      "Seller's number": "+91 94470 55555",
+      Area: "12.5 Cent",
+      "Road Type": "Main Road",
+      "Document Type": "Sale Deed",
+      "Deed Document": "Open the deed (PDF)",
+    });
+    expect(details.Seller).toContain("Suresh Menon");
+    expect(doc.querySelector('a[href$=".pdf"]')?.getAttribute("href")).toBe(`/admin/${deed}`);
+    expect(doc.querySelector('a[href^="https://www.google.com/maps/"]')?.getAttribute("href")).toBe(
+      "https://www.google.com/maps/search/?api=1&query=9.5916,76.5222",
+    );
+
+    const boxes = [...doc.querySelectorAll('input[type="checkbox"][name="hidden"]')];
+    expect(boxes.map((box) => box.getAttribute("value"))).toEqual(hideableKeys);
+    expect(
+      boxes.filter((box) => box.hasAttribute("checked")).map((box) => box.getAttribute("value")),
+    ).toEqual(["price", "address", "latitude"]);
+    const marked = [...doc.querySelectorAll("dt")].filter((dt) =>
+      dt.textContent?.includes("hidden from buyers"),
+    );
+    // A pair of keys (the location) is marked only when both are hidden, as the phone drops the row.
+    expect(marked.map((dt) => dt.childNodes[0].textContent?.trim())).toEqual(["Address"]);
+  });
+
+  it.each([
+    ["review state", () => "status=rejected", ["rejected"]],
+    ["district", () => "district_id=5", ["inIdukki"]],
+    ["category", () => "category_id=3", ["house"]],
+    ["text in the title", () => "q=backwater", ["backwater"]],
+    ["listing id", (ids) => `q=${ids.house}`, ["house"]],
+    ["state and district together", () => "status=approved&district_id=5", []],
+  ] as [string, (ids: Record<string, number>) => string, string[]][])(
+    "filters the listings by %s",
+    async (_label, query, expected) => {
+      const { market, browser } = fixture;
+      const ids: Record<string, number> = {
+        rejected: await market.pending({ title: "Rejected plot", district_id: 2 }),
+        inIdukki: await market.pending({ title: "Hill plot", district_id: 5, category_id: 2 }),
+        house: await market.pending({ title: "Old house", district_id: 2, category_id: 3 }),
+        backwater: await market.pending({ title: "Plot by the BACKWATER", district_id: 2 }),
+      };
+      await browser.post(`/listings/${ids.rejected}/reject`);
+      const page = await browser.get(`/listings?${query(ids)}`);
+      const shown = listedIds(page.doc).filter((id) => Object.values(ids).includes(id));
+      const expectedIds = expected.map((key) => ids[key]);
+      expect(shown.filter((id) => expectedIds.includes(id)).sort()).toEqual([...expectedIds].sort());
+      expect(shown.filter((id) => !expectedIds.includes(id))).toEqual([]);
+    },
+  );
+
+  it.each([
+    {
+      label: "deleting a category that listings use",
+      act: async (f: typeof fixture) => {
+        await f.market.pending({ category_id: 4 });
+        return f.browser.post("/reference/categories/4/delete", { list: "categories" });
+      },
+      status: 409,
+      says: /^".+" is used by \d+ listings?; move or delete them first$/,
+      kept: async (f: typeof fixture) =>
+        expect(
+          await f.service.ctx.db.selectFrom("categories").select("id").where("id", "=", 4).executeTakeFirst(),
+        ).toBeDefined(),
+    },
+    {
+      label: "adding a district under a name already used",
+      act: (f: typeof fixture) =>
+        f.browser.post("/reference/districts/add", { list: "districts", name: "Kollam" }),
+      status: 409,
+      says: /^There is already a district named "Kollam"$/,
+      kept: async (_f: typeof fixture, page: PageAnswer) =>
+        expect(
+          page.doc.querySelector('#districts input[placeholder="New district"]')?.getAttribute("value"),
+        ).toBe("Kollam"),
+    },
+    {
+      label: "a mobile number that is not one",
+      act: (f: typeof fixture) =>
+        f.browser.post(`/customers/${f.market.buyer.customerId}/mobile-number`, { mobile_number: "call me" }),
+      status: 400,
+      says: /^Please enter a valid mobile number \(6 to 15 digits\)$/,
+      kept: async (_f: typeof fixture, page: PageAnswer) =>
+        expect(page.doc.querySelector('input[name="mobile_number"]')?.getAttribute("value")).toBe("call me"),
+    },
+    {
+      label: "a bulk decision with nothing ticked",
+      act: (f: typeof fixture) => f.browser.post("/comments/review", { decision: "approved" }),
+      status: 400,
+      says: /^Tick the comments to approve or reject first$/,
+      kept: async () => {},
+    },
+    {
+      label: "approving a listing that does not exist",
+      act: (f: typeof fixture) => f.browser.post("/listings/999999/approve"),
+      status: 404,
+      says: /^No listing has id 999999$/,
+      kept: async () => {},
+    },
+  ])(
+    "refuses $label, saying why on the page and keeping what was typed",
+    async ({ act, status, says, kept }) => {
+      const changes = await fixture.market.auditCount();
+      const page = await act(fixture);
+      expect(page.status).toBe(status);
+      expect(noticeText(page.doc)).toMatch(says);
+      expect(page.doc.querySelector(".bar nav")).not.toBeNull();
+      await kept(fixture, page);
+      expect(await fixture.market.auditCount()).toBe(changes);
+    },
+  );
+
+  it("finds customers by name or e-mail and shows each one's listings", async () => {
+    const { market, browser } = fixture;
+    const own = await market.pending({ title: "Suresh's coconut grove" });
+    const byName = await browser.get("/customers?q=suresh");
+    const names = [...byName.doc.querySelectorAll(".rows a")].map((a) => a.textContent);
+    expect(names).toEqual(["Suresh Menon"]);
+    const byMail = await browser.get("/customers?q=BUYER@example");
+    expect([...byMail.doc.querySelectorAll(".rows a")].map((a) => a.textContent)).toEqual(["Fathima Beevi"]);
+
+    const customer = await browser.get(`/customers/${market.seller.customerId}`);
+    expect(listedIds(customer.doc)).toContain(own);
+    expect(customer.doc.querySelector("h2")?.textContent).toBe("Suresh Menon");
+    expect(
+      (await browser.get(`/customers/${market.buyer.customerId}`)).doc.querySelector(".rows"),
+    ).toBeNull();
+  });
+
+  it("shows the latest changes first with who made them and when", async () => {
+    const { market, browser } = fixture;
+    const id = await market.pending({ title: "Audited plot" });
+    await browser.post(`/listings/${id}/switch-off`);
+    const { doc } = await browser.get("/changes");
+    const [first] = [...doc.querySelectorAll("table.changes tbody tr")].map((row) =>
+      [...row.querySelectorAll("td")].map((cell) => cell.textContent ?? ""),
+    );
+    expect(first[0]).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2} UTC$/);
+    expect(first.slice(1, 4)).toEqual(["console (127.0.0.1)", "switch off listing", `posts:${id}`]);
+    expect(first[4]).toContain("Audited plot");
+  });
+});
