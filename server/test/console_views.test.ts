@@ -37,7 +37,7 @@ describe.each(engines)("what the console shows on %s", (engine) => {
     expect(listedIds(queue.doc)).not.toContain(ids[0]);
     expect(listedIds(queue.doc)).not.toContain(ids[1]);
     expect(listedIds(queue.doc)).toContain(ids[2]);
-    expect(noticeText(queue.doc)).toBe("Listing approved. It is in the phone's feed now.");
+    expect(noticeText(queue.doc)).toBe("Listing approved.");
   });
 
   it("previews a listing as the phone lays it out: pictures, land details, deed, map, seller", async () => {

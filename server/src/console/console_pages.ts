@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isConsoleSession } from "../auth/console_sessions.ts";
 import { Refusal } from "../domain/errors.ts";
@@ -25,6 +23,7 @@ import { confirmDeletePage, previewPage } from "./pages/preview.ts";
 import { referencePage } from "./pages/reference.ts";
 import { reviewQueuePage } from "./pages/review_queue.ts";
 import { signInPage } from "./pages/sign_in.ts";
+import { staticFiles } from "./static_files.ts";
 import type { PageRenderer, View } from "./view.ts";
 
 const CSP = [
@@ -32,17 +31,11 @@ const CSP = [
   "script-src 'self'",
   "style-src 'self'",
   "img-src 'self'",
+  "font-src 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
 ].join("; ");
-
-const staticFiles: Record<string, { type: string; body: Buffer }> = Object.fromEntries(
-  [
-    ["console.css", "text/css; charset=utf-8"],
-    ["console.js", "text/javascript; charset=utf-8"],
-  ].map(([name, type]) => [name, { type, body: readFileSync(join(import.meta.dirname, "static", name)) }]),
-);
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -154,7 +147,7 @@ export async function registerConsolePages(scope: FastifyInstance, services: Ser
   const open = { config: { signedOut: true } };
 
   scope.get<{ Params: { name: string } }>("/static/:name", open, async (request, reply) => {
-    const file = Object.hasOwn(staticFiles, request.params.name) ? staticFiles[request.params.name] : null;
+    const file = staticFiles.get(request.params.name);
     if (!file) throw new Refusal(404, "Not found");
     return reply.type(file.type).header("Cache-Control", "no-cache").send(file.body);
   });

@@ -5,7 +5,7 @@ import type { Notice } from "./layout.ts";
  * crafted link cannot make the console say anything else.
  */
 const doneTexts: Record<string, string> = {
-  approved: "Listing approved. It is in the phone's feed now.",
+  approved: "Listing approved.",
   rejected: "Listing rejected.",
   hidden: "Hidden fields saved.",
   "switched-off": "Listing switched off.",
