@@ -31,7 +31,7 @@ export async function listingsPage(view: View): Promise<string> {
   const districtId = optionalId({ district_id: field(query, "district_id") }, "district_id");
   const categoryId = optionalId({ category_id: field(query, "category_id") }, "category_id");
   const text = field(query, "q").trim();
-  const pageNumber = Math.max(1, Number.parseInt(field(query, "page"), 10) || 1);
+  const pageNumber = Math.min(Math.max(1, Number.parseInt(field(query, "page"), 10) || 1), 100_000);
   const [districts, categories, result] = await Promise.all([
     listReference(db, "districts"),
     listReference(db, "categories"),
