@@ -38,6 +38,7 @@ describe.each(engines)("signing in to the console on %s", (engine) => {
       /^console_session=[\w-]{43}; .*Path=\/admin\/console; HttpOnly; SameSite=Strict/,
     );
 
+    expect((await browser.get("/sign-in")).location).toBe("/admin/console/");
     for (const path of ["/", "/listings", "/comments", "/reference", "/customers", "/changes"]) {
       const page = await browser.get(path);
       expect(page.status, path).toBe(200);

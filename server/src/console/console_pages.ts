@@ -153,6 +153,8 @@ export async function registerConsolePages(scope: FastifyInstance, services: Ser
   });
 
   scope.get("/sign-in", open, async (request, reply) => {
+    const token = request.cookies[CONSOLE_COOKIE];
+    if (token && (await isConsoleSession(ctx.db, token, ctx.now()))) return reply.redirect(`${BASE}/`, 303);
     const query = formOf(request.query);
     const notice = field(query, "ended") ? expiredNotice : field(query, "out") ? signedOutNotice : null;
     return sendPage(reply, 200, signInPage(notice));
