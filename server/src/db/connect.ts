@@ -58,13 +58,31 @@ async function openPostgres(url: string, schema: string | null): Promise<Store> 
   return { db, engine: "postgres", where, close: () => db.destroy() };
 }
 
+/**
+ * Held while tables are created or dropped, so servers starting together, or a schema dropped while another
+ * is being migrated, never meet halfway: the migrator looks at the tables of every schema.
+ */
+export const SCHEMA_CHANGE_LOCK = 727_140_001;
+
+export async function withSchemaChangeLock<T>(url: string, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query("select pg_advisory_lock($1)", [SCHEMA_CHANGE_LOCK]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
 /** Opens the configured database and brings its tables up to date. */
 export async function openStore(settings: Settings): Promise<Store> {
   const store = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl, settings.databaseSchema)
     : openSqlite(settings.dataDir);
   try {
-    await migrate(store.db, store.engine, settings.databaseSchema);
+    const run = () => migrate(store.db, store.engine, settings.databaseSchema);
+    await (settings.databaseUrl ? withSchemaChangeLock(settings.databaseUrl, run) : run());
   } catch (error) {
     await store.close();
     throw error;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import pg from "pg";
-import { type Engine, openStore, type Store } from "../../src/db/connect.ts";
+import { type Engine, openStore, type Store, withSchemaChangeLock } from "../../src/db/connect.ts";
 import { seedDemo } from "../../src/db/seed_demo.ts";
 import { seedReference } from "../../src/db/seed_reference.ts";
 import type { Context } from "../../src/domain/context.ts";
@@ -46,13 +46,16 @@ export interface StartOptions {
 export const schemaName = () => `test_${randomBytes(6).toString("hex")}`;
 
 export async function dropSchema(schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(`drop schema if exists "${schema}" cascade`);
-  } finally {
-    await client.end();
-  }
+  const url = process.env.TEST_DATABASE_URL ?? "";
+  await withSchemaChangeLock(url, async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`drop schema if exists "${schema}" cascade`);
+    } finally {
+      await client.end();
+    }
+  });
 }
 
 /**
