@@ -5,6 +5,7 @@
  */
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue, parseJson, textOf } from "./json.ts";
 import { ServiceFailure } from "./failure.ts";
+import { parseJsonInSlices } from "./json_in_slices.ts";
 import type { ServiceAnswer } from "./wire.ts";
 
 function kindOf(value: JsonValue): string {
@@ -32,7 +33,19 @@ export function messageOf(envelope: JsonObject): string | undefined {
  */
 export function judgeList(answer: ServiceAnswer, unexpectedMessage?: string): JsonValue[] | null {
   if (answer.status !== 200) return null;
-  const value = parseJson(answer.text);
+  return listOf(parseJson(answer.text), unexpectedMessage);
+}
+
+/** `judgeList` for answers that may hold thousands of records: the page keeps its turn while they are read. */
+export async function judgeLongList(
+  answer: ServiceAnswer,
+  unexpectedMessage?: string,
+): Promise<JsonValue[] | null> {
+  if (answer.status !== 200) return null;
+  return listOf(await parseJsonInSlices(answer.text), unexpectedMessage);
+}
+
+function listOf(value: JsonValue, unexpectedMessage: string | undefined): JsonValue[] | null {
   if (isJsonArray(value)) return value;
   if (unexpectedMessage !== undefined) throw new ServiceFailure(unexpectedMessage);
   return null;

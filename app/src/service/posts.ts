@@ -7,7 +7,7 @@ import { ServiceFailure } from "./failure.ts";
 import { decimalNumber, isJsonArray, isJsonObject, type JsonInput } from "./json.ts";
 import { decimalText, parseInteger } from "./numbers.ts";
 import { type FieldValue, integerOf, normalizePost, type PostRecord } from "./post_record.ts";
-import { judgeEnvelopeAfter200, judgeList, messageOf, postJson, queryGet, readEnvelope } from "./wire.ts";
+import { judgeEnvelopeAfter200, judgeLongList, messageOf, postJson, queryGet, readEnvelope } from "./wire.ts";
 
 export type SortOrder = "date_desc" | "date_asc" | "price_asc" | "price_desc";
 
@@ -82,7 +82,7 @@ export async function getApprovedPosts(filters: ApprovedPostFilters = {}): Promi
     area_type: filters.areaType,
     sort_by: filters.sortBy,
   });
-  const list = judgeList(answer, "Unexpected response format");
+  const list = await judgeLongList(answer, "Unexpected response format");
   return list === null ? null : list.filter(isJsonObject);
 }
 

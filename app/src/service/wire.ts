@@ -10,7 +10,14 @@ import { multipartBody, type NamedFile } from "./multipart_body.ts";
 
 export { displayText, ServiceFailure } from "./failure.ts";
 export type { NamedFile } from "./multipart_body.ts";
-export { judgeEnvelope, judgeEnvelopeAfter200, judgeList, messageOf, readEnvelope } from "./judging.ts";
+export {
+  judgeEnvelope,
+  judgeEnvelopeAfter200,
+  judgeList,
+  judgeLongList,
+  messageOf,
+  readEnvelope,
+} from "./judging.ts";
 
 /** An answer: its status code and its body decoded into text. */
 export interface ServiceAnswer {
