@@ -3,7 +3,7 @@
  * sort order orders them. Every change asks the service again with all filters; the answer is shown
  * as received.
  */
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugLog } from "../platform/debug_log.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
@@ -116,10 +116,13 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
     return () => clearTimeout(debounceTimer.current);
   }, [operations]);
 
-  const openPost = (post: PostRecord) => {
-    haptics.light();
-    void navigator.push(<PostDetailScreen post={post} />);
-  };
+  const openPost = useCallback(
+    (post: PostRecord) => {
+      haptics.light();
+      void navigator.push(<PostDetailScreen post={post} />);
+    },
+    [navigator],
+  );
 
   return (
     <div className="search-screen">

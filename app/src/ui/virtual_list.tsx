@@ -35,10 +35,14 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimateSize,
-    // A row measured while its page is hidden reads 0 high; keeping the estimate then stops the
-    // list from treating every row as empty and building all of them.
-    measureElement: (element) => (element as HTMLElement).offsetHeight || estimateSize,
+    // Rows are measured only by the resize observer, after layout: reading a row's height as it is
+    // attached would force a layout in the middle of building the list. A row that reads 0 high (its
+    // page hidden) keeps the estimate, or every row would seem empty and all of them would be built.
+    measureElement: (_element, entry) => entry?.borderBoxSize?.[0]?.blockSize || estimateSize,
     overscan: OVERSCAN,
+    // New rows are built in their own task rather than inside the scroll event: a slow phone then
+    // keeps scrolling smoothly, and the rows built ahead cover the moment in between.
+    useFlushSync: false,
     gap,
     paddingStart,
     paddingEnd,

@@ -256,7 +256,8 @@ describe("a long feed", () => {
   it("builds only the cards near the viewport, and others as the list scrolls", async () => {
     const many = Array.from({ length: 5000 }, (_, index) => `Listing ${index}`);
     await openHome(feed(...many));
-    expect(cardTitles()[0]).toBe("Listing 0");
+    // A list this long is read in slices: it shows a few turns after its answer.
+    await waitFor(() => expect(cardTitles()[0]).toBe("Listing 0"));
     expect(cardTitles().length).toBeLessThan(20);
     const scroller = document.querySelector<HTMLElement>(".home-list")!;
     act(() => {

@@ -3,7 +3,7 @@
  * category chip and one district. From here the buyer searches, opens a listing, or starts a new one
  * (signing in first when needed).
  */
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthService } from "../../auth/auth_service.ts";
 import { debugLog } from "../../platform/debug_log.ts";
 import { haptics } from "../../platform/haptics.ts";
@@ -168,10 +168,13 @@ export function BuySellHomeScreen() {
       transition: "fade",
     });
   };
-  const openPost = (post: PostRecord) => {
-    haptics.light();
-    void navigator.push(<PostDetailScreen post={post} />);
-  };
+  const openPost = useCallback(
+    (post: PostRecord) => {
+      haptics.light();
+      void navigator.push(<PostDetailScreen post={post} />);
+    },
+    [navigator],
+  );
 
   return (
     <div className="home-screen">

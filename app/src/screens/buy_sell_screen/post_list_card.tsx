@@ -3,6 +3,7 @@
  * price, location and age. The two lists draw it in their own look; the search card shows the price
  * whatever the listing hides and leaves the village out.
  */
+import { memo } from "react";
 import { NetImage } from "../../platform/net_image.tsx";
 import { uploadedFileUrl } from "../../service/files.ts";
 import {
@@ -35,7 +36,13 @@ export interface PostListCardProps {
   now?: Date;
 }
 
-export function PostListCard({ post, look, onOpen, now = new Date() }: PostListCardProps) {
+// A list re-renders its rows at every scroll step; a card whose listing is unchanged stays as drawn.
+export const PostListCard = memo(function PostListCard({
+  post,
+  look,
+  onOpen,
+  now = new Date(),
+}: PostListCardProps) {
   const badge = freshnessBadge(post, now);
   const showPrice = look === "search" || !hiddenColumns(post).includes("price");
   const village = look === "home" ? readText(post, "village_name", "") : "";
@@ -54,7 +61,7 @@ export function PostListCard({ post, look, onOpen, now = new Date() }: PostListC
       </div>
     </Card>
   );
-}
+});
 
 function CardPicture({ post, look }: { post: PostRecord; look: PostCardLook }) {
   if (!hasFilePath(post, "main_image")) {
