@@ -21,6 +21,22 @@ export interface Settings {
   maxPdfBytes: number;
   maxPictureSide: number;
   maxJsonBytes: number;
+  /** SQLite's commit sync: "full" also survives a power cut, "normal" survives a killed process only. */
+  sqliteSynchronous: "full" | "normal";
+  /** The window every request limit counts in. */
+  rateWindowMs: number;
+  /** save_customer.php requests per address per window (sign-ins, registrations and profile saves). */
+  signInLimit: number;
+  /** Tokens the local sign-in stand-in signs per address per window. */
+  localTokenLimit: number;
+  /** Comments per customer per window. */
+  commentLimit: number;
+  /** upload_file requests per customer per window. */
+  uploadLimit: number;
+  /** Listings one customer may have waiting for review at once. */
+  maxPendingPosts: number;
+  /** Bytes of stored files one customer may hold. */
+  maxStoredBytes: number;
 }
 
 const repoRoot = join(import.meta.dirname, "..", "..");
@@ -51,6 +67,15 @@ function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
 }
 
 const MB = 1024 * 1024;
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, choices: T[], fallback: T): T {
+  const raw = value(env, key)?.toLowerCase();
+  if (raw === undefined || raw === null) return fallback;
+  if (!(choices as string[]).includes(raw)) {
+    throw new SettingsError(`${key} must be one of ${choices.join(", ")}, got "${raw}"`);
+  }
+  return raw as T;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = value(env, "DATABASE_URL");
@@ -85,6 +110,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPdfBytes: integer(env, "MAX_PDF_MB", 20, 1, 500) * MB,
     maxPictureSide: integer(env, "MAX_PICTURE_SIDE", 2048, 256, 10_000),
     maxJsonBytes: integer(env, "MAX_JSON_KB", 256, 16, 10_240) * 1024,
+    sqliteSynchronous: oneOf(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
+    rateWindowMs: integer(env, "RATE_WINDOW_SECONDS", 900, 1, 86_400) * 1000,
+    signInLimit: integer(env, "SIGN_IN_LIMIT", 60, 1, 1_000_000),
+    localTokenLimit: integer(env, "LOCAL_TOKEN_LIMIT", 60, 1, 1_000_000),
+    commentLimit: integer(env, "COMMENT_LIMIT", 30, 1, 1_000_000),
+    uploadLimit: integer(env, "UPLOAD_LIMIT", 60, 1, 1_000_000),
+    maxPendingPosts: integer(env, "MAX_PENDING_POSTS", 50, 1, 1_000_000),
+    maxStoredBytes: integer(env, "MAX_STORED_MB", 500, 1, 1_000_000) * MB,
   };
 }
 

@@ -20,13 +20,14 @@ export interface Store {
 // Counts come back as int8; every count and id here fits a double.
 pg.types.setTypeParser(20, (text) => Number(text));
 
-function openSqlite(dataDir: string): Store {
+function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"]): Store {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, "marketplace.db");
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
-  // FULL syncs the WAL at every commit, so an answered write survives a power cut as well as a killed process.
-  sqlite.pragma("synchronous = FULL");
+  // A commit is in the WAL file before the answer goes, so a killed process loses nothing answered either way;
+  // FULL also syncs the WAL to the disk at every commit, so the write survives a power cut too.
+  sqlite.pragma(`synchronous = ${synchronous === "full" ? "FULL" : "NORMAL"}`);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   // SQLite's own lower() folds ASCII only; searches must match "Ä" and "ä" alike, as on PostgreSQL.
@@ -79,7 +80,7 @@ export async function withSchemaChangeLock<T>(url: string, work: () => Promise<T
 export async function openStore(settings: Settings): Promise<Store> {
   const store = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl, settings.databaseSchema)
-    : openSqlite(settings.dataDir);
+    : openSqlite(settings.dataDir, settings.sqliteSynchronous);
   try {
     const run = () => migrate(store.db, store.engine, settings.databaseSchema);
     await (settings.databaseUrl ? withSchemaChangeLock(settings.databaseUrl, run) : run());

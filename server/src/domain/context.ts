@@ -9,10 +9,17 @@ export interface UploadLimits {
   maxPictureSide: number;
 }
 
+/** What one customer may hold at once. */
+export interface Caps {
+  pendingPosts: number;
+  storedBytes: number;
+}
+
 /** What every domain operation works with; the HTTP layer and the admin command build one each. */
 export interface Context {
   db: Kysely<Database>;
   now: Clock;
   files: FileStore;
   limits: UploadLimits;
+  caps: Caps;
 }

@@ -8,7 +8,13 @@ import { badInput, notFound } from "./errors.ts";
 import { type Input, optionalFlag, optionalText } from "./fields.ts";
 import { contains } from "./text_match.ts";
 import { isoSeconds } from "./time.ts";
-import { type PreparedFile, recordUpload, releaseUnused, withWrittenFile } from "./uploads.ts";
+import {
+  ensureStorageRoom,
+  type PreparedFile,
+  recordUpload,
+  releaseUnused,
+  withWrittenFile,
+} from "./uploads.ts";
 
 export interface ProfileChanges {
   name?: string;
@@ -57,6 +63,7 @@ async function applyProfile(
   if (changes.isSeller !== undefined) update.is_seller = changes.isSeller ? 1 : 0;
   if (changes.mobileNumber !== undefined) update.mobile_number = changes.mobileNumber;
   if (picture) {
+    await ensureStorageRoom(trx, ctx, customer.id, picture.file.bytes.length);
     await recordUpload(trx, ctx.now(), picture.path, picture.file, customer.id);
     update.profile_picture = picture.path;
   }

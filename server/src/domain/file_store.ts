@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { rm, writeFile } from "node:fs/promises";
+import { open, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 
 export type Folder = "posts" | "deeds" | "profiles";
@@ -45,11 +45,40 @@ export class FileStore {
     return NAME.test(name);
   }
 
-  /** Writes the bytes under a fresh name and gives the wire path. */
+  /**
+   * Writes the bytes under a fresh name and gives the wire path. The file and its folder entry are on the
+   * disk before the record naming them is committed, so no committed listing can name a file a power cut
+   * took away.
+   */
   async write(folder: Folder, extension: Extension, bytes: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString("base64url")}.${extension}`;
-    await writeFile(join(this.root, folder, name), bytes, { flag: "wx" });
+    const file = await open(join(this.root, folder, name), "wx");
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    const directory = await open(join(this.root, folder), "r");
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
     return wirePrefix[folder] + name;
+  }
+
+  /** Every file under a name this store could have made, with its wire path and when it was last written. */
+  async list(): Promise<{ path: string; modified: Date }[]> {
+    const found: { path: string; modified: Date }[] = [];
+    for (const folder of Object.keys(wirePrefix) as Folder[]) {
+      for (const name of await readdir(this.folderPath(folder))) {
+        if (!NAME.test(name)) continue;
+        const info = await stat(join(this.folderPath(folder), name)).catch(() => null);
+        if (info?.isFile()) found.push({ path: wirePrefix[folder] + name, modified: info.mtime });
+      }
+    }
+    return found;
   }
 
   async remove(wirePaths: Iterable<string>): Promise<void> {

@@ -2,7 +2,7 @@ import { sql, type Transaction } from "kysely";
 import type { Database, PostRow } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
-import { badInput, notAllowed, notFound } from "./errors.ts";
+import { badInput, notAllowed, notFound, Refusal } from "./errors.ts";
 import { fileSlots, type ListingFields, pictureSlots } from "./post_payload.ts";
 import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
 import { daysFrom, isoSeconds } from "./time.ts";
@@ -42,6 +42,22 @@ async function checkReferences(trx: Transaction<Database>, userId: number, field
   }
 }
 
+/** One seller cannot bury the review queue: a listing joins it only while the seller has room there. */
+async function ensureRoomInReview(trx: Transaction<Database>, ctx: Context, userId: number) {
+  const { n } = await trx
+    .selectFrom("posts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", userId)
+    .where("status", "=", "pending")
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= ctx.caps.pendingPosts) {
+    throw new Refusal(
+      429,
+      `You already have ${ctx.caps.pendingPosts} listings waiting for review. Post more once they are reviewed`,
+    );
+  }
+}
+
 async function ownPost(trx: Transaction<Database>, userId: number, postId: number): Promise<PostRow> {
   const post = await trx.selectFrom("posts").selectAll().where("id", "=", postId).executeTakeFirst();
   if (!post) throw notFound("This listing no longer exists");
@@ -60,6 +76,7 @@ export async function postRecord(
 export async function createPost(ctx: Context, userId: number, fields: ListingFields): Promise<PostRecord> {
   return ctx.db.transaction().execute(async (trx) => {
     await checkReferences(trx, userId, fields);
+    await ensureRoomInReview(trx, ctx, userId);
     const { id } = await trx
       .insertInto("posts")
       .values({
@@ -83,6 +100,7 @@ export async function updatePost(ctx: Context, userId: number, postId: number, f
   const record = await ctx.db.transaction().execute(async (trx) => {
     const before = await ownPost(trx, userId, postId);
     await checkReferences(trx, userId, fields);
+    if (before.status !== "pending") await ensureRoomInReview(trx, ctx, userId);
     await trx
       .updateTable("posts")
       .set({ ...fields, status: "pending" })

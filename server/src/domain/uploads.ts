@@ -1,4 +1,4 @@
-import type { Transaction } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import sharp from "sharp";
 import type { Database, UploadKind } from "../db/schema.ts";
 import type { Context } from "./context.ts";
@@ -129,6 +129,27 @@ export async function recordUpload(
     .execute();
 }
 
+/** One customer's stored files stay under the cap; counted in the transaction that records the new one. */
+export async function ensureStorageRoom(
+  trx: Transaction<Database>,
+  ctx: Context,
+  ownerId: number,
+  bytes: number,
+): Promise<void> {
+  const { total } = await trx
+    .selectFrom("uploads")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("bytes"), eb.lit(0)).as("total"))
+    .where("owner_id", "=", ownerId)
+    .executeTakeFirstOrThrow();
+  if (Number(total) + bytes > ctx.caps.storedBytes) {
+    throw new Refusal(
+      413,
+      `Your stored files have reached the limit of ${megabytes(ctx.caps.storedBytes)}. ` +
+        "Delete listings you no longer need and try again",
+    );
+  }
+}
+
 export async function storeUpload(
   ctx: Context,
   ownerId: number,
@@ -137,12 +158,35 @@ export async function storeUpload(
 ): Promise<string> {
   const file = await prepareUpload(ctx, kind, bytes);
   return withWrittenFile(ctx, file, async (path) => {
-    await ctx.db.transaction().execute((trx) => recordUpload(trx, ctx.now(), path, file, ownerId));
+    await ctx.db.transaction().execute(async (trx) => {
+      await ensureStorageRoom(trx, ctx, ownerId, file.bytes.length);
+      await recordUpload(trx, ctx.now(), path, file, ownerId);
+    });
     return path;
   });
 }
 
 const slots = ["main_image", "image1", "image2", "image3", "deed_pdf"] as const;
+
+/** Of the given paths, those a listing or a profile names. */
+export async function namedByRecords(
+  db: Kysely<Database> | Transaction<Database>,
+  paths: string[],
+): Promise<Set<string>> {
+  const used = new Set<string>();
+  if (paths.length === 0) return used;
+  for (const slot of slots) {
+    const rows = await db.selectFrom("posts").select(slot).where(slot, "in", paths).execute();
+    for (const row of rows) used.add((row as Record<string, string>)[slot]);
+  }
+  const pictures = await db
+    .selectFrom("customers")
+    .select("profile_picture")
+    .where("profile_picture", "in", paths)
+    .execute();
+  for (const row of pictures) if (row.profile_picture) used.add(row.profile_picture);
+  return used;
+}
 
 /**
  * Of the given paths, those no listing or profile refers to any more: their rows are removed in this
@@ -151,17 +195,7 @@ const slots = ["main_image", "image1", "image2", "image3", "deed_pdf"] as const;
 export async function releaseUnused(trx: Transaction<Database>, paths: Iterable<string>): Promise<string[]> {
   const candidates = [...new Set(paths)].filter(Boolean);
   if (candidates.length === 0) return [];
-  const used = new Set<string>();
-  for (const slot of slots) {
-    const rows = await trx.selectFrom("posts").select(slot).where(slot, "in", candidates).execute();
-    for (const row of rows) used.add((row as Record<string, string>)[slot]);
-  }
-  const pictures = await trx
-    .selectFrom("customers")
-    .select("profile_picture")
-    .where("profile_picture", "in", candidates)
-    .execute();
-  for (const row of pictures) if (row.profile_picture) used.add(row.profile_picture);
+  const used = await namedByRecords(trx, candidates);
   const unused = candidates.filter((path) => !used.has(path));
   if (unused.length > 0) await trx.deleteFrom("uploads").where("path", "in", unused).execute();
   return unused;

@@ -11,7 +11,8 @@ import { localSignIn } from "../auth/local_sign_in.ts";
 import type { Store } from "../db/connect.ts";
 import type { Context } from "../domain/context.ts";
 import { FileStore } from "../domain/file_store.ts";
-import { sweep } from "../domain/sweep.ts";
+import { removeOrphanFiles } from "../domain/orphan_files.ts";
+import { ORPHAN_MIN_AGE_MS, sweep } from "../domain/sweep.ts";
 import { type Clock, systemClock } from "../domain/time.ts";
 import type { Settings } from "../settings.ts";
 import { customerActions } from "./actions/customer_actions.ts";
@@ -20,6 +21,7 @@ import { favoriteActions } from "./actions/favorite_actions.ts";
 import { postActions } from "./actions/post_actions.ts";
 import { referenceActions } from "./actions/reference_actions.ts";
 import { uploadActions } from "./actions/upload_actions.ts";
+import { perCustomerLimit } from "./abuse_limits.ts";
 import { installErrorAnswers } from "./answers.ts";
 import { registerClientFiles } from "./client_files.ts";
 import { registerConsolePages } from "../console/console_pages.ts";
@@ -29,6 +31,7 @@ import { registerFiles } from "./files.ts";
 import { registerLocalSignIn } from "./local_sign_in_route.ts";
 import { registerSaveCustomer } from "./save_customer.ts";
 import { registerScript } from "./script.ts";
+import { installSecurityHeaders } from "./security_headers.ts";
 import type { Services } from "./services.ts";
 
 export interface AppOptions {
@@ -52,6 +55,7 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
       maxPdfBytes: settings.maxPdfBytes,
       maxPictureSide: settings.maxPictureSide,
     },
+    caps: { pendingPosts: settings.maxPendingPosts, storedBytes: settings.maxStoredBytes },
   };
 }
 
@@ -59,14 +63,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const ctx = contextFor(settings, store, options.now);
   const local = settings.googleClientId ? null : await localSignIn(settings.dataDir, ctx.now);
-  const services: Services = {
-    ctx,
-    settings,
-    identity: settings.googleClientId
-      ? googleVerifier(settings.googleClientId, ctx.now, options.googleKeys)
-      : (local?.verifier as NonNullable<typeof local>["verifier"]),
-    localSignIn: local,
-  };
 
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
@@ -76,8 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installErrorAnswers(app);
   installCors(app, settings.allowedOrigins);
+  installSecurityHeaders(app, settings);
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.header("X-Content-Type-Options", "nosniff");
     if (
       /^\/(admin|auth)\//.test(request.url) &&
       String(reply.getHeader("content-type")).startsWith("application/json")
@@ -95,6 +91,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Full client file names, so one naming other folders can be refused rather than quietly cut short.
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, preservePath: true });
   await app.register(fastifyRateLimit, { global: false });
+  const services: Services = {
+    ctx,
+    settings,
+    identity: settings.googleClientId
+      ? googleVerifier(settings.googleClientId, ctx.now, options.googleKeys)
+      : (local?.verifier as NonNullable<typeof local>["verifier"]),
+    localSignIn: local,
+    limits: {
+      comment: perCustomerLimit(app, settings.commentLimit, settings.rateWindowMs, "comments"),
+      upload: perCustomerLimit(app, settings.uploadLimit, settings.rateWindowMs, "uploads"),
+    },
+  };
   await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
 
   registerScript(
@@ -114,6 +122,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let timer: NodeJS.Timeout | undefined;
   const runSweep = () => sweep(ctx).catch((error) => app.log.error({ err: error }, "hourly sweep failed"));
   app.addHook("onReady", async () => {
+    // Before the first request. On SQLite this process alone writes DATA_DIR, so every file nothing names
+    // is left from a process that was stopped mid-write; elsewhere another server may be mid-upload.
+    const orphans = await removeOrphanFiles(ctx, store.engine === "sqlite" ? 0 : ORPHAN_MIN_AGE_MS);
+    if (orphans > 0) app.log.warn(`removed ${orphans} stored files that nothing names`);
     await runSweep();
     timer = setInterval(runSweep, HOUR);
     timer.unref();

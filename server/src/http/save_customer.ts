@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { VerifiedIdentity } from "../auth/identity.ts";
 import { type ProfileChanges, readProfile, saveProfile, signIn } from "../domain/customers.ts";
 import { prepareUpload } from "../domain/uploads.ts";
+import { perAddressLimit } from "./abuse_limits.ts";
 import { requireCaller } from "./caller.ts";
 import { readForm } from "./multipart_form.ts";
 import type { Services } from "./services.ts";
@@ -11,7 +12,9 @@ import type { Services } from "./services.ts";
  * without one the session token must, and only that customer's profile changes.
  */
 export function registerSaveCustomer(app: FastifyInstance, services: Services) {
-  app.post("/admin/save_customer.php", async (request) => {
+  const { signInLimit, rateWindowMs } = services.settings;
+  const rateLimit = perAddressLimit(signInLimit, rateWindowMs, "sign-ins from this address");
+  app.post("/admin/save_customer.php", { config: { rateLimit } }, async (request) => {
     let who: VerifiedIdentity | null = null;
     let customerId: number | null = null;
     let changes: ProfileChanges = {};

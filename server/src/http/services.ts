@@ -2,6 +2,7 @@ import type { IdentityVerifier } from "../auth/identity.ts";
 import type { LocalSignIn } from "../auth/local_sign_in.ts";
 import type { Context } from "../domain/context.ts";
 import type { Settings } from "../settings.ts";
+import type { CustomerLimit } from "./abuse_limits.ts";
 
 /** Everything the entry points need, built once per app. */
 export interface Services {
@@ -10,4 +11,6 @@ export interface Services {
   identity: IdentityVerifier;
   /** Present only where no Google client id is set. */
   localSignIn: LocalSignIn | null;
+  /** Per-customer request limits of the actions that store what people send. */
+  limits: { comment: CustomerLimit; upload: CustomerLimit };
 }

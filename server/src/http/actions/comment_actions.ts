@@ -15,6 +15,7 @@ export const commentActions: Record<string, Action> = {
     method: "POST",
     handle: async ({ request, input, services }) => {
       const userId = await requireSelf(services, request, input);
+      await services.limits.comment(request, userId);
       await addComment(services.ctx, userId, requireId(input, "post_id"), input.comment_text);
       return { status: "success", message: "Comment submitted for approval" };
     },

@@ -11,6 +11,7 @@ export const uploadActions: Record<string, Action> = {
     handle: async ({ request, services }) => {
       // Checked before a byte of the file is read.
       const ownerId = await requireCaller(services, request);
+      await services.limits.upload(request, ownerId);
       const { limits } = services.ctx;
       const form = await readForm(request, {
         fileFields: ["file"],

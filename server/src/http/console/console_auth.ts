@@ -30,7 +30,7 @@ export function assertSameSite(request: FastifyRequest) {
 export function loginRateLimit(settings: Services["settings"]) {
   return {
     max: settings.consoleLoginAttempts,
-    timeWindow: "15 minutes",
+    timeWindow: settings.rateWindowMs,
     errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
       new Refusal(429, `Too many sign-in attempts. Try again in ${context.after}`),
   };
