@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
-import { type Input, optionalId, optionalNumber, optionalText } from "./fields.ts";
+import { type Input, isId, optionalId, optionalNumber, optionalText } from "./fields.ts";
 import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
 import { contains } from "./text_match.ts";
 
@@ -46,7 +46,7 @@ export async function approvedPosts(db: Kysely<Database>, filter: FeedFilter): P
       eb.or([
         contains("posts.title", text),
         contains("posts.description", text),
-        ...(/^\d{1,15}$/.test(text) ? [eb("posts.id", "=", Number(text))] : []),
+        ...(/^\d{1,15}$/.test(text) && isId(Number(text)) ? [eb("posts.id", "=", Number(text))] : []),
       ]),
     );
   }

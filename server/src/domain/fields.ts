@@ -10,12 +10,22 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === "string" && value.trim() === "");
 }
 
+/** The largest id either database can hold (PostgreSQL's integer); a larger one names nothing. */
+export const MAX_ID = 2_147_483_647;
+
+export function isId(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 && value <= MAX_ID;
+}
+
 /** An id sent as a JSON number or as a numeric string, as the client sends them. */
 export function optionalId(input: Input, key: string): number | null {
   const value = input[key];
   if (isAbsent(value)) return null;
-  if (typeof value === "number" && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === "string" && DIGITS.test(value) && Number(value) > 0) return Number(value);
+  const id = typeof value === "string" && DIGITS.test(value) ? Number(value) : value;
+  if (isId(id)) return id;
+  if (typeof id === "number" && Number.isSafeInteger(id) && id > MAX_ID) {
+    throw badInput(`${key} must be a whole number from 1 to ${MAX_ID}`);
+  }
   throw badInput(`${key} must be a whole number above 0`);
 }
 

@@ -3,6 +3,7 @@ import type { Database, ReviewState } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
 import { badInput, notFound } from "./errors.ts";
+import { isId } from "./fields.ts";
 import { anyPost } from "./posts.ts";
 import { selectPosts, toPostRecord } from "./post_record.ts";
 import { contains } from "./text_match.ts";
@@ -86,7 +87,7 @@ export async function listConsolePosts(db: Kysely<Database>, filter: ConsolePost
       eb.or([
         contains("posts.title", text),
         contains("posts.description", text),
-        ...(/^\d{1,15}$/.test(text) ? [eb("posts.id", "=", Number(text))] : []),
+        ...(/^\d{1,15}$/.test(text) && isId(Number(text)) ? [eb("posts.id", "=", Number(text))] : []),
       ]),
     );
   }
@@ -189,7 +190,7 @@ export async function reviewComments(
   ids: unknown,
   decision: "approved" | "rejected",
 ) {
-  if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) {
+  if (!Array.isArray(ids) || ids.length === 0 || !ids.every(isId)) {
     throw badInput("ids must be a non-empty array of comment ids");
   }
   const unique = [...new Set(ids as number[])];

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Refusal } from "../domain/errors.ts";
 
@@ -39,4 +41,26 @@ export function installErrorAnswers(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, "request failed");
     return reply.code(status).send(errorEnvelope(message, extra));
   });
+}
+
+/**
+ * A request refused before it reaches the app (headers or address too long, broken HTTP) gets the error
+ * envelope too, instead of the framework's own shape.
+ */
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "The request's address or headers are too long"]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "The request took too long to arrive"]
+        : [400, "The request could not be read"];
+  const body = JSON.stringify(errorEnvelope(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -22,11 +22,12 @@ import { postActions } from "./actions/post_actions.ts";
 import { referenceActions } from "./actions/reference_actions.ts";
 import { uploadActions } from "./actions/upload_actions.ts";
 import { perCustomerLimit } from "./abuse_limits.ts";
-import { installErrorAnswers } from "./answers.ts";
+import { clientErrorAnswer, installErrorAnswers } from "./answers.ts";
 import { registerClientFiles } from "./client_files.ts";
 import { registerConsolePages } from "../console/console_pages.ts";
 import { registerConsole } from "./console/console_routes.ts";
 import { installCors } from "./cors.ts";
+import { installInputGuard } from "./input_guard.ts";
 import { registerFiles } from "./files.ts";
 import { registerLocalSignIn } from "./local_sign_in_route.ts";
 import { registerSaveCustomer } from "./save_customer.ts";
@@ -69,8 +70,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.maxJsonBytes,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    clientErrorHandler: clientErrorAnswer,
   });
   installErrorAnswers(app);
+  installInputGuard(app);
   installCors(app, settings.allowedOrigins);
   installSecurityHeaders(app, settings);
   app.addHook("onSend", async (request, reply, payload) => {
