@@ -1,0 +1,249 @@
+import { setTimeout as sleep } from "node:timers/promises";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ADMIN_PASSWORD, engines, startService, type TestService } from "./support/service.ts";
+import {
+  type Answer,
+  api,
+  approvedListing,
+  consoleCall,
+  consoleCookie,
+  jpeg,
+  listing,
+  type SignedIn,
+  signIn,
+  Wire,
+} from "./support/wire.ts";
+
+const LIMIT = 3;
+const WINDOW_SECONDS = 1;
+
+describe.each(engines)("request limits on %s", (engine) => {
+  let service: TestService;
+  let wire: Wire;
+  let listingId: number;
+  const people: SignedIn[] = [];
+
+  beforeAll(async () => {
+    service = await startService(engine, {
+      env: {
+        TRUST_PROXY: "1",
+        RATE_WINDOW_SECONDS: String(WINDOW_SECONDS),
+        SIGN_IN_LIMIT: String(LIMIT),
+        LOCAL_TOKEN_LIMIT: String(LIMIT),
+        COMMENT_LIMIT: String(LIMIT),
+        UPLOAD_LIMIT: String(LIMIT),
+        CONSOLE_LOGIN_ATTEMPTS: String(LIMIT),
+      },
+    });
+    wire = new Wire(service.url);
+    // Each set-up sign-in from an address of its own, so none of them counts against the cases below.
+    for (const [n, email] of ["first@example.com", "second@example.com"].entries()) {
+      const from = { "x-forwarded-for": `10.9.${n}.1` };
+      const minted = await wire.raw("/auth/local/id-token", {
+        method: "POST",
+        headers: { ...from, "content-type": "application/json" },
+        body: JSON.stringify({ email, name: email }),
+      });
+      const form = new FormData();
+      form.append("id_token", minted.body.id_token);
+      const saved = await wire.raw("/admin/save_customer.php", { method: "POST", headers: from, body: form });
+      people.push({ customerId: saved.body.customerId, token: saved.body.session_token });
+    }
+    await sleep(WINDOW_SECONDS * 1000 + 100);
+    listingId = await approvedListing(service, people[0], await consoleCookie(wire), { title: "Busy plot" });
+  });
+  afterAll(() => service?.close());
+
+  const from = (address: string) => ({ "x-forwarded-for": address });
+  const asPerson = (n: number) => people[n];
+  let minted = 0;
+  /** An ID token from an address used for nothing else, so minting it counts against no case. */
+  async function idToken(): Promise<string> {
+    minted++;
+    const answer = await wire.raw("/auth/local/id-token", {
+      method: "POST",
+      headers: { ...from(`10.8.${minted >> 8}.${minted & 255}`), "content-type": "application/json" },
+      body: JSON.stringify({ email: "someone@example.com" }),
+    });
+    return answer.body.id_token;
+  }
+
+  /** Each limit: one request by subject 0 or 1 (an address or a customer); what it counts. */
+  const limits: [name: string, attempt: (subject: number) => Promise<Answer>, message: RegExp][] = [
+    [
+      "sign-ins per address",
+      async (subject) => {
+        const form = new FormData();
+        form.append("id_token", await idToken());
+        return wire.raw("/admin/save_customer.php", {
+          method: "POST",
+          headers: from(`10.1.0.${subject + 1}`),
+          body: form,
+        });
+      },
+      /^Too many sign-ins from this address\. Try again in a minute$/,
+    ],
+    [
+      "local sign-in tokens per address",
+      (subject) =>
+        wire.raw("/auth/local/id-token", {
+          method: "POST",
+          headers: { ...from(`10.2.0.${subject + 1}`), "content-type": "application/json" },
+          body: JSON.stringify({ email: "someone@example.com" }),
+        }),
+      /^Too many sign-ins from this address\./,
+    ],
+    [
+      "comments per customer",
+      (subject) =>
+        wire.post(
+          "commentapi.php",
+          "add_comment",
+          { user_id: asPerson(subject).customerId, post_id: listingId, comment_text: "Price negotiable?" },
+          asPerson(subject).token,
+        ),
+      /^Too many comments\. Try again in a minute$/,
+    ],
+    [
+      "uploads per customer",
+      async (subject) =>
+        wire.multipart(
+          "/admin/api.php?action=upload_file",
+          { file_type: "image" },
+          { file: await jpeg() },
+          asPerson(subject).token,
+        ),
+      /^Too many uploads\./,
+    ],
+    [
+      "console sign-in attempts per address",
+      (subject) =>
+        wire.raw("/admin/console/api/login", {
+          method: "POST",
+          headers: { ...from(`10.3.0.${subject + 1}`), "content-type": "application/json" },
+          body: JSON.stringify({ password: "not it" }),
+        }),
+      /^Too many sign-in attempts\./,
+    ],
+  ];
+
+  it.each(limits)(
+    "limits %s, keeps others' allowance, and starts again after the window",
+    async (_name, attempt, message) => {
+      for (let n = 0; n < LIMIT; n++) expect((await attempt(0)).status).not.toBe(429);
+      const refused = await attempt(0);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({ status: "error", message: expect.stringMatching(message) });
+      expect((await attempt(1)).status).not.toBe(429);
+      await sleep(WINDOW_SECONDS * 1000 + 100);
+      expect((await attempt(0)).status).not.toBe(429);
+    },
+  );
+
+  it("counts the console's password checks, so the right password waits too once the limit is reached", async () => {
+    const login = (password: string) =>
+      wire.raw("/admin/console/api/login", {
+        method: "POST",
+        headers: { ...from("10.4.0.1"), "content-type": "application/json" },
+        body: JSON.stringify({ password }),
+      });
+    for (let n = 0; n < LIMIT; n++) await login("guess");
+    expect((await login(ADMIN_PASSWORD)).status).toBe(429);
+  });
+});
+
+/** A picture that does not compress away, so a few of them fill a small allowance. */
+const noisy = () =>
+  sharp({
+    create: {
+      width: 900,
+      height: 900,
+      channels: 3,
+      background: "#888",
+      noise: { type: "gaussian", mean: 128, sigma: 80 },
+    },
+  })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+
+describe.each(engines)("what one customer may hold on %s", (engine) => {
+  let service: TestService;
+  let wire: Wire;
+  let seller: SignedIn;
+  let cookie: string;
+
+  beforeAll(async () => {
+    service = await startService(engine, { env: { MAX_PENDING_POSTS: "2", MAX_STORED_MB: "1" } });
+    wire = new Wire(service.url);
+    seller = await signIn(wire, "holder@example.com", "Holder");
+    cookie = await consoleCookie(wire);
+  });
+  afterAll(() => service?.close());
+
+  const save = (overrides: Record<string, unknown> = {}) =>
+    api(wire).post("save_post", { ...listing(overrides), user_id: seller.customerId }, seller.token);
+
+  it("holds listings waiting for review to the cap, an edit of a reviewed one included, and frees a place on review", async () => {
+    const approved = await approvedListing(service, seller, cookie, { title: "Reviewed" });
+    const first = await save();
+    expect((await save()).status).toBe(200);
+    const over = await save();
+    expect(over.status).toBe(429);
+    expect(over.body).toEqual({
+      status: "error",
+      message: "You already have 2 listings waiting for review. Post more once they are reviewed",
+    });
+    const edit = await api(wire).post(
+      "update_post",
+      { ...listing({ title: "Reviewed, edited" }), post_id: approved, user_id: seller.customerId },
+      seller.token,
+    );
+    expect(edit.status).toBe(429);
+    const pendingEdit = await api(wire).post(
+      "update_post",
+      { ...listing({ title: "Still waiting" }), post_id: first.body.post_id, user_id: seller.customerId },
+      seller.token,
+    );
+    expect(pendingEdit.status).toBe(200);
+
+    await consoleCall(wire, cookie, "POST", `posts/${first.body.post_id}/approve`);
+    expect((await save()).status).toBe(200);
+  });
+
+  it("holds stored files to the cap, and takes uploads again once a listing and its files are gone", async () => {
+    const seller = await signIn(wire, "keeper@example.com", "Keeper");
+    const upload = async () =>
+      wire.multipart(
+        "/admin/api.php?action=upload_file",
+        { file_type: "image" },
+        { file: await noisy() },
+        seller.token,
+      );
+    const stored: string[] = [];
+    let answer = await upload();
+    while (answer.status === 200) {
+      stored.push(answer.body.file_path);
+      answer = await upload();
+    }
+    expect(stored.length).toBeGreaterThan(0);
+    expect(answer.status).toBe(413);
+    expect(answer.body.message).toBe(
+      "Your stored files have reached the limit of 1 MB. Delete listings you no longer need and try again",
+    );
+    const uploads = await service.store.db.selectFrom("uploads").select("path").execute();
+    expect(uploads.map((row) => row.path).sort()).toEqual([...stored].sort());
+
+    const holder = await api(wire).post(
+      "save_post",
+      { ...listing({ main_image: stored[0] }), user_id: seller.customerId },
+      seller.token,
+    );
+    await api(wire).post(
+      "delete_post",
+      { post_id: holder.body.post_id, user_id: seller.customerId },
+      seller.token,
+    );
+    expect((await upload()).status).toBe(200);
+  });
+});
