@@ -1,18 +1,33 @@
 // get_approved_posts over 10,000 approved listings, against the very same answer bytes served as a static
 // file by the same server: what building the answer costs beside just sending it. autocannon, 100
 // connections, loopback only, a few seconds per run, SQLite in a temporary folder.
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { startBenchService } from "./service/bench_service.ts";
+import { startService } from "../server/test/support/service.ts";
 import { seedListings } from "./service/listing_rows.ts";
 
 const LISTINGS = 10_000;
-const SECONDS = 4;
+// The whole feed is 8 MB: 100 connections need several seconds before the first answers are through.
+const SECONDS = { small: 4, whole: 10 };
 const CONNECTIONS = 100;
 const BUDGET = 0.5;
+// The load comes from worker threads, so the server keeps this thread to itself.
+const WORKERS = 4;
 
-const words = ["coconut", "rubber", "paddy", "riverside", "hill view", "main road", "temple", "school", "quiet", "corner"];
+const words = [
+  "coconut",
+  "rubber",
+  "paddy",
+  "riverside",
+  "hill view",
+  "main road",
+  "temple",
+  "school",
+  "quiet",
+  "corner",
+];
 
 interface Measure {
   requestsPerSecond: number;
@@ -20,8 +35,12 @@ interface Measure {
   failed: number;
 }
 
-async function measure(url: string, headers: Record<string, string> = {}): Promise<Measure> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+async function measure(
+  url: string,
+  duration: number,
+  headers: Record<string, string> = {},
+): Promise<Measure> {
+  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration, workers: WORKERS });
   return {
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,
@@ -31,8 +50,25 @@ async function measure(url: string, headers: Record<string, string> = {}): Promi
 
 const cell = (text: string, width: number) => text.padStart(width);
 
+/**
+ * autocannon stops sending when its time is up, but the server still works through the requests it had
+ * taken; the next run waits for it to be idle again (a small answer coming back at once), for up to 2 min.
+ */
+async function settle(base: string): Promise<void> {
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    const started = performance.now();
+    await fetch(`${base}/admin/api.php?action=get_categories`).then((answer) => answer.arrayBuffer());
+    if (performance.now() - started < 20) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 export default async function serviceFeed(): Promise<void> {
-  const service = await startBenchService("sqlite");
+  // The static copies are served as the client's files are.
+  const appDist = mkdtempSync(join(tmpdir(), "marketplace-bench-static-"));
+  writeFileSync(join(appDist, "index.html"), "<!doctype html><title>bench</title>");
+  const service = await startService("sqlite", { env: { APP_DIST: appDist } });
   try {
     await seedListings(service.store.db, LISTINGS, (n) => {
       const word = words[n % words.length];
@@ -42,24 +78,26 @@ export default async function serviceFeed(): Promise<void> {
         village: "Kottarakkara",
       };
     });
-    const cases: [name: string, query: string][] = [
-      ["no filter", ""],
-      ["a district", "&district_id=7"],
-      ["a search text", "&search_query=rubber"],
+    const cases: [name: string, query: string, seconds: number][] = [
+      ["no filter", "", SECONDS.whole],
+      ["a district", "&district_id=7", SECONDS.small],
+      ["a search text", "&search_query=rubber", SECONDS.small],
     ];
     console.log(
-      `${LISTINGS} approved listings, SQLite, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback, ` +
+      `${LISTINGS} approved listings, SQLite, ${CONNECTIONS} connections, ${SECONDS.small}-${SECONDS.whole} s per run, loopback, ` +
         `budget: feed/static >= ${BUDGET}\n` +
         "case            answer  listings  feed req/s  feed p99  static req/s  static p99  feed/static  budget",
     );
-    for (const [index, [name, query]] of cases.entries()) {
-      const feedUrl = `${service.base}/admin/api.php?action=get_approved_posts${query}`;
+    for (const [index, [name, query, seconds]] of cases.entries()) {
+      const feedUrl = `${service.url}/admin/api.php?action=get_approved_posts${query}`;
       const answer = Buffer.from(await (await fetch(feedUrl)).arrayBuffer());
       const count = JSON.parse(answer.toString("utf8")).length;
       const file = `feed-${index}.json`;
-      writeFileSync(join(service.appDist, file), answer);
-      const feed = await measure(feedUrl);
-      const fixed = await measure(`${service.base}/${file}`);
+      writeFileSync(join(appDist, file), answer);
+      const feed = await measure(feedUrl, seconds);
+      await settle(service.url);
+      const fixed = await measure(`${service.url}/${file}`, seconds);
+      await settle(service.url);
       const ratio = feed.requestsPerSecond / fixed.requestsPerSecond;
       console.log(
         [
@@ -80,5 +118,6 @@ export default async function serviceFeed(): Promise<void> {
     }
   } finally {
     await service.close();
+    rmSync(appDist, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,89 @@
+// search_query of get_approved_posts over 100,000 approved listings: each distinct text asked once over
+// loopback HTTP, one request at a time, so every answer is built by the service (none comes from a cache).
+// SQLite in a temporary folder; PostgreSQL too (a temporary schema) when TEST_DATABASE_URL names one.
+import type { Engine } from "../server/src/db/connect.ts";
+import { engines, startService } from "../server/test/support/service.ts";
+import { seedListings } from "./service/listing_rows.ts";
+import { type SearchKind, searches, searchListing } from "./service/search_corpus.ts";
+
+const LISTINGS = 100_000;
+const BUDGET_MS = 20;
+
+interface Timing {
+  kind: SearchKind;
+  ms: number;
+  results: number;
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+async function timeSearch(base: string, text: string): Promise<{ ms: number; results: number }> {
+  const url = `${base}/admin/api.php?action=get_approved_posts&search_query=${encodeURIComponent(text)}`;
+  const started = performance.now();
+  const answer = await fetch(url);
+  const body = await answer.text();
+  const ms = performance.now() - started;
+  if (!answer.ok) throw new Error(`search for "${text}" answered ${answer.status}: ${body.slice(0, 200)}`);
+  return { ms, results: JSON.parse(body).length };
+}
+
+const row = (cells: string[], widths: number[]) =>
+  cells.map((text, index) => (index === 0 ? text.padEnd(widths[0]) : text.padStart(widths[index]))).join(" ");
+
+async function run(engine: Engine): Promise<void> {
+  const service = await startService(engine);
+  try {
+    const seeding = performance.now();
+    await seedListings(service.store.db, LISTINGS, searchListing);
+    const seconds = ((performance.now() - seeding) / 1000).toFixed(1);
+    const texts = searches();
+    // A few untimed requests first, so connection set-up and the first query plans are not counted.
+    for (const text of ["warm up one", "warm up two", "warm up three"]) await timeSearch(service.url, text);
+    const timings: Timing[] = [];
+    for (const [kind, text] of texts) timings.push({ kind, ...(await timeSearch(service.url, text)) });
+
+    console.log(
+      `${engine}: ${LISTINGS} approved listings (seeded in ${seconds} s), ${texts.length} distinct searches`,
+    );
+    const widths = [20, 8, 13, 9, 9, 9];
+    console.log(row(["kind", "searches", "median found", "p50", "p95", "max"], widths));
+    const kinds = [...new Set(timings.map((timing) => timing.kind))];
+    for (const kind of kinds) {
+      const of = timings.filter((timing) => timing.kind === kind);
+      const ms = of.map((timing) => timing.ms);
+      console.log(
+        row(
+          [
+            kind,
+            String(of.length),
+            String(
+              percentile(
+                of.map((timing) => timing.results),
+                0.5,
+              ),
+            ),
+            `${percentile(ms, 0.5).toFixed(1)} ms`,
+            `${percentile(ms, 0.95).toFixed(1)} ms`,
+            `${Math.max(...ms).toFixed(1)} ms`,
+          ],
+          widths,
+        ),
+      );
+    }
+    const all = timings.map((timing) => timing.ms);
+    const p95 = percentile(all, 0.95);
+    console.log(
+      `all searches: p50 ${percentile(all, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+        `(budget p95 <= ${BUDGET_MS} ms: ${p95 <= BUDGET_MS ? "within" : "over"})`,
+    );
+  } finally {
+    await service.close();
+  }
+}
+
+export default async function serviceSearch(): Promise<void> {
+  for (const engine of engines) await run(engine);
+}
