@@ -21,7 +21,9 @@ if (stale) {
   const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const server = spawnSync(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+const threadPool = join(root, "server", "src", "thread_pool.cjs");
+const main = join(root, "server", "src", "main.ts");
+const server = spawnSync(process.execPath, ["--require", threadPool, "--import", "tsx", main], {
   cwd: root,
   stdio: "inherit",
 });

@@ -34,7 +34,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "marketplace-e2e-"));
   let log = "";
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "src", "main.ts")], {
+  const main = join(repoRoot, "server", "src", "main.ts");
+  const threadPool = join(repoRoot, "server", "src", "thread_pool.cjs");
+  const child: ChildProcess = spawn(process.execPath, ["--require", threadPool, "--import", "tsx", main], {
     cwd: repoRoot,
     env: {
       ...process.env,

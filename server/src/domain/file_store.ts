@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { open, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { variantNames } from "./picture_variants.ts";
 
 export type Folder = "posts" | "deeds" | "profiles";
 export type Extension = "jpg" | "png" | "webp" | "pdf";
@@ -84,7 +85,10 @@ export class FileStore {
   async remove(wirePaths: Iterable<string>): Promise<void> {
     for (const wirePath of wirePaths) {
       const place = this.resolve(wirePath);
-      if (place) await rm(join(this.root, place.folder, place.name), { force: true });
+      if (!place) continue;
+      for (const name of [place.name, ...variantNames(place.name)]) {
+        await rm(join(this.root, place.folder, name), { force: true });
+      }
     }
   }
 }
