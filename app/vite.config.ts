@@ -57,5 +57,14 @@ export default defineConfig({
   build: {
     outDir: "dist",
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Everything start-up runs travels in one file: on a phone's high-latency link, a dozen small
+          // shared pieces would cost round trips the bytes saved do not pay for.
+          groups: [{ name: "start", tags: ["$initial"] }],
+        },
+      },
+    },
   },
 });

@@ -177,6 +177,8 @@ describe("refresh and logout", () => {
     await header();
     fireEvent.click(screen.getByRole("button", { name: "User profile" }));
     await new Promise((resolve) => setTimeout(resolve, 50));
+    // The profile's code is fetched on its first opening.
+    if (opens) await screen.findByRole("heading", { name: "My Profile" });
     expect(screen.queryByRole("heading", { name: "My Profile" }) !== null).toBe(opens);
     expect(taps).toEqual(opens ? ["light"] : []);
   });

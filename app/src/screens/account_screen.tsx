@@ -19,9 +19,8 @@ import { Card } from "../ui/card.tsx";
 import { ChevronRight, Heart, LogOut, RefreshCw, Store, User } from "../ui/icons.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import "./account_screen.css";
-import { FavoritePostsScreen } from "./favorite_posts_screen.tsx";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
-import { ProfileScreen } from "./profile_screen.tsx";
+import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
 
 function enter(delayMs: number): CSSProperties {
   return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;

@@ -19,7 +19,7 @@ import { BuySellScreen } from "./buy_sell_screen.tsx";
 import { FavoritePostCard } from "./favorite_posts_screen/favorite_post_card.tsx";
 import "./favorite_posts_screen.css";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
-import { PostDetailScreen } from "./post_detail_screen.tsx";
+import { PostDetailScreen } from "./on_demand_screens.tsx";
 
 export interface FavoritePostsScreenProps {
   openedForUserId: string;

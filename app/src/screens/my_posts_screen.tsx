@@ -18,7 +18,7 @@ import { editableListingOf } from "./my_posts_screen/editable_listing.ts";
 import { MyPostCard } from "./my_posts_screen/my_post_card.tsx";
 import { _buildSkeletonPostLoader } from "./my_posts_screen/post_skeletons.tsx";
 import "./my_posts_screen/my_posts_screen.css";
-import { PostSubmissionScreen } from "./post_submission_screen.tsx";
+import { PostSubmissionScreen } from "./on_demand_screens.tsx";
 
 const FAILURE = "#FF5252";
 const CONFIRM = "#14B8A6";

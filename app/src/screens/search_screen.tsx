@@ -17,7 +17,7 @@ import { Store } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { VirtualList } from "../ui/virtual_list.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./buy_sell_screen/post_list_card.tsx";
-import { PostDetailScreen } from "./post_detail_screen.tsx";
+import { PostDetailScreen } from "./on_demand_screens.tsx";
 import { FilterPanel } from "./search_screen/filter_panel.tsx";
 import {
   initialSearchQuery,

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import { AuthService } from "../auth/auth_service.ts";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
+import { preloadScreens, UserDetailsScreen } from "./on_demand_screens.tsx";
 import "./splash_screen.css";
-import { UserDetailsScreen } from "./user_details_screen.tsx";
 
 const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/splash.png`;
 const SPLASH_MS = 3000;
@@ -26,6 +26,8 @@ export function SplashScreen() {
       });
     };
     const timer = setTimeout(() => void route(), SPLASH_MS);
+    // The splash's wait is the time to fetch the screens opened later.
+    void preloadScreens();
     return () => clearTimeout(timer);
   }, [auth, navigator, isShown]);
 

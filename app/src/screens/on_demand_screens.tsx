@@ -1,0 +1,78 @@
+/**
+ * The screens off the first road (splash, then the main shell with its tabs): their code is fetched
+ * when one is first opened, or once the phone is idle after start-up, so the start-up download stays
+ * small and a tap still finds the screen ready. Open these, never the screen modules themselves.
+ */
+import { onDemand } from "../platform/on_demand.tsx";
+import { PagePlaceholder } from "../ui/page_placeholder.tsx";
+
+const placeholder = <PagePlaceholder />;
+
+export const PostDetailScreen = onDemand(
+  "the listing detail screen",
+  () => import("./post_detail_screen.tsx").then((module) => module.PostDetailScreen),
+  placeholder,
+);
+
+export const SearchScreen = onDemand(
+  "the search screen",
+  () => import("./search_screen.tsx").then((module) => module.SearchScreen),
+  placeholder,
+);
+
+export const PostSubmissionScreen = onDemand(
+  "the listing form",
+  () => import("./post_submission_screen.tsx").then((module) => module.PostSubmissionScreen),
+  placeholder,
+);
+
+export const UserDetailsScreen = onDemand(
+  "the details form",
+  () => import("./user_details_screen.tsx").then((module) => module.UserDetailsScreen),
+  placeholder,
+);
+
+export const FavoritePostsScreen = onDemand(
+  "the favourites screen",
+  () => import("./favorite_posts_screen.tsx").then((module) => module.FavoritePostsScreen),
+  placeholder,
+);
+
+export const ProfileScreen = onDemand(
+  "the profile screen",
+  () => import("./profile_screen.tsx").then((module) => module.ProfileScreen),
+  placeholder,
+);
+
+// The likeliest next screens first; each is fetched and run in an idle moment of its own.
+const byLikelihood = [
+  PostDetailScreen,
+  SearchScreen,
+  PostSubmissionScreen,
+  FavoritePostsScreen,
+  ProfileScreen,
+  UserDetailsScreen,
+];
+
+const IDLE_TIMEOUT_MS = 5000;
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 200);
+  });
+}
+
+let preloading: Promise<void> | undefined;
+
+/** Fetches the screens above ahead of their first opening, one idle moment each; once per run. */
+export function preloadScreens(): Promise<void> {
+  preloading ??= (async () => {
+    for (const screen of byLikelihood) {
+      await whenIdle();
+      await screen.preload();
+    }
+  })();
+  return preloading;
+}
