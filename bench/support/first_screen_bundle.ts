@@ -1,12 +1,13 @@
 // What a phone downloads for the first screen: the gzipped JavaScript and CSS that index.html pulls in
 // before anything is shown (the entry chunk and its static imports), chunk by chunk, against the budget.
-// Reads app/dist, so run `npm run build` first.
+// Reads the built client (APP_DIST, as the service does, else app/dist), so run `npm run build` first.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const JS_BUDGET_BYTES = 150_000;
-const dist = join(import.meta.dirname, "..", "app", "dist");
+export const JS_BUDGET_BYTES = 150_000;
+export const appDist = process.env.APP_DIST || join(import.meta.dirname, "..", "..", "app", "dist");
+const dist = appDist;
 
 interface ManifestChunk {
   file: string;
@@ -23,10 +24,17 @@ function gzippedSize(file: string): { raw: number; gzip: number } {
   return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 }
 
-/** The entry's chunk and everything it imports statically, each once, in load order. */
-function firstScreen(manifest: Manifest): { js: string[]; css: string[]; later: string[] } {
-  const entry = manifest["index.html"];
-  if (!entry) throw new Error("app/dist/.vite/manifest.json has no index.html entry");
+/**
+ * The scripts index.html loads (its module scripts and preloads) and everything they import
+ * statically, each once, in load order. Read from the page itself: when start-up code is grouped into
+ * one chunk, the manifest no longer marks which chunk is the entry.
+ */
+function firstScreen(manifest: Manifest, html: string): { js: string[]; css: string[]; later: string[] } {
+  const keyOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const loaded = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map(
+    (match) => match[1],
+  );
+  if (loaded.length === 0) throw new Error("index.html loads no script from assets/");
   const seen = new Set<string>();
   const js: string[] = [];
   const css = new Set<string>();
@@ -40,7 +48,11 @@ function firstScreen(manifest: Manifest): { js: string[]; css: string[]; later: 
     for (const imported of chunk.imports ?? []) visit(imported);
     for (const lazy of chunk.dynamicImports ?? []) later.add(lazy);
   };
-  visit("index.html");
+  for (const file of loaded) {
+    const key = keyOf.get(file);
+    if (!key) throw new Error(`index.html loads ${file}, which the manifest does not know`);
+    visit(key);
+  }
   return {
     js,
     css: [...css],
@@ -62,11 +74,12 @@ function table(title: string, files: string[]): number {
   return total;
 }
 
-export default async function bundleBench(): Promise<void> {
+/** Prints the first screen's chunks; gives its gzipped JavaScript in bytes. */
+export function printFirstScreenBundle(): number {
   const manifestPath = join(dist, ".vite", "manifest.json");
   if (!existsSync(manifestPath)) throw new Error("no client build found: run `npm run build` first");
   const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest;
-  const { js, css, later } = firstScreen(manifest);
+  const { js, css, later } = firstScreen(manifest, readFileSync(join(dist, "index.html"), "utf8"));
 
   const jsTotal = table("First screen, JavaScript:", js);
   const cssTotal = table("First screen, CSS:", css);
@@ -77,4 +90,5 @@ export default async function bundleBench(): Promise<void> {
     `First screen: ${kb(jsTotal).trim()} JS + ${kb(cssTotal).trim()} CSS gzipped; ` +
       `JS budget ${kb(JS_BUDGET_BYTES).trim()}: ${verdict} budget (${((jsTotal / JS_BUDGET_BYTES) * 100).toFixed(0)}%)`,
   );
+  return jsTotal;
 }

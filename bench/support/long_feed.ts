@@ -1,0 +1,164 @@
+/**
+ * A home feed of 5,000 listings on the phone: how long the page is busy while the list arrives, then,
+ * while a thumb flicks down it, how many DOM elements and cards exist at most and the longest
+ * main-thread task.
+ */
+import type { Browser } from "playwright-core";
+import { openPhone } from "../../e2e/support/phone.ts";
+import { startService } from "../../e2e/support/service.ts";
+import { openStore } from "../../server/src/db/connect.ts";
+import { readSettings } from "../../server/src/settings.ts";
+import { keepSignedIn, registerCustomer } from "./bench_customer.ts";
+import type { BudgetTable } from "./budget_table.ts";
+import { installPageMarks, readMarks, waitForMark } from "./page_marks.ts";
+import { ms, throttle } from "./phone_profile.ts";
+
+const LONG_FEED = 5000;
+// Flicks of the finger up the screen, each 600 px in 15 moves, as a thumb runs down a feed.
+const FLICKS = 40;
+const FLICK_MOVES = 15;
+const FLICK_PX = 600;
+
+function longest(tasks: { duration: number }[]): number {
+  return Math.max(0, ...tasks.map((task) => task.duration));
+}
+
+/** The browser reports only tasks of 50 ms or more. */
+const longestText = (tasks: { duration: number }[]) =>
+  tasks.length ? ms(longest(tasks)) : "none over 50 ms";
+
+/** Fills a fresh service's database up to `total` approved, active listings, copied from its demo listings. */
+async function seedListings(dataDir: string, total: number): Promise<void> {
+  const store = await openStore(readSettings({ DATA_DIR: dataDir, SEED_DEMO: "0" }));
+  try {
+    const demo = await store.db.selectFrom("posts").selectAll().execute();
+    const count = total - demo.length;
+    const now = Date.now();
+    const rows = Array.from({ length: count }, (_, index) => {
+      const { id: _id, ...model } = demo[index % demo.length];
+      // Newest first in the feed, one listing every 10 minutes back in time.
+      const created = new Date(now - (index + demo.length) * 600_000).toISOString().replace(/\.\d+Z$/, "Z");
+      return { ...model, title: `${model.title} #${index + 1}`, created_at: created, last_active_date: null };
+    });
+    for (let start = 0; start < rows.length; start += 200) {
+      await store.db
+        .insertInto("posts")
+        .values(rows.slice(start, start + 200))
+        .execute();
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+export async function longFeed(browser: Browser, table: BudgetTable): Promise<void> {
+  const service = await startService();
+  try {
+    await seedListings(service.dataDir, LONG_FEED);
+    const buyer = await registerCustomer(service.url, {
+      email: "bench.buyer@example.com",
+      name: "Bench Buyer",
+      isSeller: false,
+    });
+    const listings = (await (
+      await fetch(`${service.url}/admin/api.php?action=get_approved_posts`)
+    ).json()) as unknown[];
+    const bytes = JSON.stringify(listings).length;
+    console.log(
+      `\nA feed of ${listings.length} listings (${(bytes / 1e6).toFixed(2)} MB of JSON), a new phone:`,
+    );
+
+    const { context, page } = await openPhone(browser, "about:blank");
+    await keepSignedIn(context, buyer);
+    await installPageMarks(context);
+    const cdp = await throttle(context, page);
+    await page.goto(service.url);
+    await waitForMark(page, "firstCardPainted", 120_000);
+    // Let the other tabs' opening loads and the card entrances settle before measuring the scroll.
+    await page.waitForTimeout(3000);
+    const arrived = await readMarks(page);
+    // From the first byte of the listing answer to the first card: reading and showing 5,000 listings.
+    const answerStart = await page.evaluate(
+      () =>
+        (
+          performance
+            .getEntriesByType("resource")
+            .find((entry) => entry.name.includes("action=get_approved_posts")) as PerformanceResourceTiming
+        ).responseStart,
+    );
+    const opening = arrived.longTasks.filter(
+      (task) => task.start >= arrived.homeOpened! && task.start < answerStart,
+    );
+    const reading = arrived.longTasks.filter(
+      (task) => task.start + task.duration > answerStart && task.start < arrived.firstCardPainted!,
+    );
+    const shown = arrived.longTasks.filter((task) => task.start >= arrived.firstCardPainted!);
+    console.log(`  feed opened → first card ${ms(arrived.firstCardPainted! - arrived.homeOpened!)}`);
+    console.log(
+      `  longest task while the shell opened and waited: ${longestText(opening)}; while the listings were read and shown: ${longestText(reading)} (${reading.length} tasks over 50 ms, ${ms(arrived.firstCardPainted! - answerStart)} from the answer's first byte)`,
+    );
+    console.log(`  after the list was shown, before scrolling: longest task ${longestText(shown)}`);
+
+    const scrollStart = await page.evaluate(() => {
+      const sampled = { maxNodes: 0, maxCards: 0, maxPictures: 0 };
+      (window as unknown as { __sampled: typeof sampled }).__sampled = sampled;
+      setInterval(() => {
+        sampled.maxNodes = Math.max(sampled.maxNodes, document.getElementsByTagName("*").length);
+        sampled.maxCards = Math.max(sampled.maxCards, document.querySelectorAll(".post-card").length);
+        sampled.maxPictures = Math.max(
+          sampled.maxPictures,
+          document.querySelectorAll(".post-card img").length,
+        );
+      }, 50);
+      return performance.now();
+    });
+    const nodesBefore = await page.evaluate(() => document.getElementsByTagName("*").length);
+    const finger = (y: number) => [{ x: 206, y }];
+    const scrollTimer = performance.now();
+    for (let flick = 0; flick < FLICKS; flick++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(800) });
+      for (let move = 1; move <= FLICK_MOVES; move++) {
+        const y = 800 - (FLICK_PX * move) / FLICK_MOVES;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(y) });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
+    // The last fling runs out.
+    await page.waitForTimeout(1500);
+    const scrollSeconds = (performance.now() - scrollTimer) / 1000;
+    const after = await page.evaluate(
+      (since) => ({
+        scrolled: document.querySelector(".home-list")?.scrollTop ?? 0,
+        sampled: (
+          window as unknown as { __sampled: { maxNodes: number; maxCards: number; maxPictures: number } }
+        ).__sampled,
+        longTasks: (
+          window as unknown as { __marks: { longTasks: { start: number; duration: number }[] } }
+        ).__marks.longTasks.filter((task) => task.start >= since),
+      }),
+      scrollStart,
+    );
+    await context.close();
+    console.log(
+      `  ${FLICKS} touch flicks: scrolled ${Math.round(after.scrolled)} px (${Math.round(after.scrolled / 136)} cards) in ${scrollSeconds.toFixed(1)} s`,
+    );
+    console.log(
+      `  DOM elements: ${nodesBefore} before, at most ${after.sampled.maxNodes} while scrolling; cards built at most ${after.sampled.maxCards}; card pictures at most ${after.sampled.maxPictures}`,
+    );
+    console.log(
+      `  longest main-thread task while scrolling: ${longestText(after.longTasks)} (${after.longTasks.length} tasks over 50 ms)`,
+    );
+    table.add(
+      `${LONG_FEED.toLocaleString("en-US")}-listing feed: DOM elements while scrolling`,
+      "≤ 1,400",
+      `${after.sampled.maxNodes} at most (${after.sampled.maxCards} cards built)`,
+    );
+    table.add(
+      `${LONG_FEED.toLocaleString("en-US")}-listing feed: longest main-thread task after the list is shown`,
+      "≤ 50 ms",
+      `${longestText([...shown, ...after.longTasks])} (scrolling ${longestText(after.longTasks)}; while the answer was read ${longestText(reading)})`,
+    );
+  } finally {
+    await service.stop();
+  }
+}
