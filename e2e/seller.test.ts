@@ -207,13 +207,14 @@ it("posts a listing with pictures and a deed, and manages it through review, swi
     .getByRole("button", { name: "Open deed" })
     .waitFor();
 
-  // The stored pictures carry no EXIF, so no location.
+  // The stored pictures carry no EXIF, so no location; nor do the copies in the widths the page shows.
   for (const src of [await mainPicture.getAttribute("src"), await morePictures.first().getAttribute("src")]) {
-    const bytes = await served(src ?? "");
-    const { exif, format } = await sharp(bytes).metadata();
-    expect(format).toBe("jpeg");
-    expect(exif).toBeUndefined();
-    expect(bytes.includes(Buffer.from("Exif\0\0", "latin1"))).toBe(false);
+    const stored = await served((src ?? "").replace(/\?.*$/, ""));
+    expect((await sharp(stored).metadata()).format).toBe("jpeg");
+    for (const bytes of [stored, await served(src ?? "")]) {
+      expect((await sharp(bytes).metadata()).exif).toBeUndefined();
+      expect(bytes.includes(Buffer.from("Exif\0\0", "latin1"))).toBe(false);
+    }
   }
   await page.goBack();
   await detail.waitFor({ state: "detached" });

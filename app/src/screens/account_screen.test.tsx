@@ -118,7 +118,7 @@ describe("the account screen's opening load", () => {
     await waitFor(() => expect(service.stub.requests).toHaveLength(1));
     expect(await header()).toEqual(["Hello, Anu", "Guest"]);
     expect(document.querySelector(".account-avatar img")?.getAttribute("src")).toBe(
-      `${service.stub.url}/admin/Uploads/anu.jpg`,
+      `${service.stub.url}/admin/Uploads/anu.jpg?w=160`,
     );
     expect(shownMessage()).toBeUndefined();
   });

@@ -10,6 +10,7 @@ import { debugLog } from "../platform/debug_log.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { devicePixels } from "../platform/device_pixels.ts";
 import { NetImage } from "../platform/net_image.tsx";
 import { customerName, customerPicture, getCustomer } from "../service/customers.ts";
 import { profilePictureUrl } from "../service/files.ts";
@@ -209,15 +210,17 @@ export function AccountScreen() {
   );
 }
 
+const AVATAR_SIZE = 60;
+
 function Avatar({ path }: { path: string | undefined }) {
   const person = <User className="account-avatar-person" size={40} aria-hidden="true" />;
   return (
     <span className="account-avatar">
       {path ? (
         <NetImage
-          src={profilePictureUrl(path)}
-          width={60}
-          height={60}
+          src={profilePictureUrl(path, devicePixels(AVATAR_SIZE))}
+          width={AVATAR_SIZE}
+          height={AVATAR_SIZE}
           fit="cover"
           alt=""
           className="account-avatar-picture"

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { configureSettings } from "../settings.ts";
-import { profilePictureUrl, uploadedFileUrl } from "./files.ts";
+import { profilePictureUrl, uploadedFileUrl, uploadedPictureUrl } from "./files.ts";
 
 beforeEach(() => configureSettings({ serviceRoot: "https://market.example/" }));
 
@@ -22,5 +22,28 @@ describe("file links", () => {
     ["Uploads/Uploads/p.jpg", "https://market.example/admin/Uploads/Uploads/p.jpg"],
   ])("profile picture %j links to %s", (path, url) => {
     expect(profilePictureUrl(path)).toBe(url);
+  });
+
+  it.each([
+    [1, "?w=160"],
+    [160, "?w=160"],
+    [161, "?w=320"],
+    [263, "?w=320"],
+    [998, "?w=1280"],
+    [1280, "?w=1280"],
+    // Drawn wider than any width the service keeps: the picture as stored.
+    [1281, ""],
+  ])("a listing picture drawn %d device pixels wide asks for %j", (pixels, query) => {
+    expect(uploadedPictureUrl("uploads/posts/p.jpg", pixels)).toBe(
+      `https://market.example/admin/uploads/posts/p.jpg${query}`,
+    );
+  });
+
+  it.each([
+    ["p.jpg", 158, "https://market.example/admin/Uploads/p.jpg?w=160"],
+    ["Uploads/p.jpg", 2000, "https://market.example/admin/Uploads/p.jpg"],
+    ["https://cdn.example/p.jpg", 158, "https://cdn.example/p.jpg"],
+  ])("profile picture %j drawn %d device pixels wide links to %s", (path, pixels, url) => {
+    expect(profilePictureUrl(path, pixels)).toBe(url);
   });
 });

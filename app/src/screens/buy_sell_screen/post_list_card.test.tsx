@@ -35,7 +35,8 @@ describe("the listing card", () => {
         price: "₹500000.00",
         location: "Thrissur, Ollur",
         age: "10d ago",
-        picture: expect.stringMatching(/\/admin\/uploads\/a\.jpg$/),
+        // 100 wide at one device pixel per CSS pixel: the service's 160-wide copy.
+        picture: expect.stringMatching(/\/admin\/uploads\/a\.jpg\?w=160$/),
       },
     ],
     [

@@ -4,8 +4,9 @@
  * whatever the listing hides and leaves the village out.
  */
 import { memo } from "react";
+import { devicePixels } from "../../platform/device_pixels.ts";
 import { NetImage } from "../../platform/net_image.tsx";
-import { uploadedFileUrl } from "../../service/files.ts";
+import { uploadedPictureUrl } from "../../service/files.ts";
 import {
   ageInDays,
   ageText,
@@ -28,6 +29,7 @@ export type PostCardLook = "home" | "search";
 /** A card's height: the 100-high picture and its padding; lists space cards by `POST_CARD_GAP`. */
 export const POST_CARD_HEIGHT = 124;
 export const POST_CARD_GAP = 12;
+const PICTURE_SIZE = 100;
 
 export interface PostListCardProps {
   post: PostRecord;
@@ -74,9 +76,9 @@ function CardPicture({ post, look }: { post: PostRecord; look: PostCardLook }) {
   return (
     <NetImage
       className="post-card-picture"
-      src={uploadedFileUrl(readText(post, "main_image", ""))}
-      width={100}
-      height={100}
+      src={uploadedPictureUrl(readText(post, "main_image", ""), devicePixels(PICTURE_SIZE))}
+      width={PICTURE_SIZE}
+      height={PICTURE_SIZE}
       fit="cover"
       alt={readText(post, "title", "No Title")}
       placeholder={

@@ -236,7 +236,7 @@ describe("sections that do not depend on hidden names", () => {
     await openDetail(stub, post({ image1: null, image3: undefined }), 2);
     const strip = screen.getByRole("region", { name: "More Images" });
     expect([...strip.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual([
-      `${stub.url}/admin/uploads/b.jpg`,
+      `${stub.url}/admin/uploads/b.jpg?w=160`,
     ]);
     cleanup();
     stub.reset();
@@ -247,7 +247,7 @@ describe("sections that do not depend on hidden names", () => {
   it("gives an empty further picture a tile with the bare folder link", async () => {
     await openDetail(stub, post({ image1: "", image2: null, image3: null }), 2);
     const strip = screen.getByRole("region", { name: "More Images" });
-    expect(strip.querySelector("img")?.getAttribute("src")).toBe(`${stub.url}/admin/`);
+    expect(strip.querySelector("img")?.getAttribute("src")).toBe(`${stub.url}/admin/?w=160`);
   });
 
   it("dates the footer by created_at when last_active_date is null", async () => {

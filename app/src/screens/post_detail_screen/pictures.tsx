@@ -1,10 +1,12 @@
 /** The listing's pictures on the detail screen: the main picture and the "More Images" strip. */
+import { devicePixels, pageWidth } from "../../platform/device_pixels.ts";
 import { NetImage } from "../../platform/net_image.tsx";
-import { uploadedFileUrl } from "../../service/files.ts";
+import { uploadedPictureUrl } from "../../service/files.ts";
 import { hasFilePath, type PostRecord, readText } from "../../service/post_record.ts";
 import { ImageOff } from "../../ui/icons.tsx";
 
 const GALLERY_KEYS = ["image1", "image2", "image3"] as const;
+const THUMBNAIL_SIZE = 120;
 
 export function MainPicture({ post, onView }: { post: PostRecord; onView(path: string): void }) {
   if (!hasFilePath(post, "main_image")) return null;
@@ -17,7 +19,7 @@ export function MainPicture({ post, onView }: { post: PostRecord; onView(path: s
       onClick={() => onView(path)}
     >
       <NetImage
-        src={uploadedFileUrl(path)}
+        src={uploadedPictureUrl(path, devicePixels(pageWidth()))}
         width="100%"
         height={250}
         fit="cover"
@@ -37,7 +39,7 @@ export function GalleryImage({ path, onView }: { path: string; onView(path: stri
   return (
     <button type="button" className="pd-thumb" aria-label="View picture" onClick={() => onView(path)}>
       <NetImage
-        src={uploadedFileUrl(path)}
+        src={uploadedPictureUrl(path, devicePixels(THUMBNAIL_SIZE))}
         width="100%"
         height="100%"
         fit="cover"

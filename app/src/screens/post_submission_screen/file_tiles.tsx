@@ -3,11 +3,15 @@
  * (`_buildDeedPdfPreview`). A filled tile has a remove button at its top right; an empty tile picks.
  */
 import { useEffect, useState } from "react";
+import { devicePixels } from "../../platform/device_pixels.ts";
 import { NetImage } from "../../platform/net_image.tsx";
-import { uploadedFileUrl } from "../../service/files.ts";
+import { uploadedPictureUrl } from "../../service/files.ts";
 import { FileText, ImageOff, Image as PictureSign, X } from "../../ui/icons.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
 import { lastSegment, type SlotContent } from "./listing_form.ts";
+
+// Tiles are 120 wide, or a third of a narrow phone's width: never wider.
+const TILE_SIZE = 120;
 
 /** A link to a picked local file for as long as the tile shows it. */
 function useLocalUrl(file: File): string | undefined {
@@ -58,7 +62,7 @@ export function PictureTile({ content, caption, pickLabel, onPick, onRemove }: P
         <LocalPicture file={content.file} />
       ) : (
         <NetImage
-          src={uploadedFileUrl(content.storedPath)}
+          src={uploadedPictureUrl(content.storedPath, devicePixels(TILE_SIZE))}
           width="100%"
           height="100%"
           fit="cover"
