@@ -33,6 +33,7 @@ interface Measure {
   requestsPerSecond: number;
   p99: number;
   failed: number;
+  detail: string;
 }
 
 async function measure(
@@ -45,6 +46,7 @@ async function measure(
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,
+    detail: `${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
   };
 }
 
@@ -86,11 +88,14 @@ export default async function serviceFeed(): Promise<void> {
     console.log(
       `${LISTINGS} approved listings, SQLite, ${CONNECTIONS} connections, ${SECONDS.small}-${SECONDS.whole} s per run, loopback, ` +
         `budget: feed/static >= ${BUDGET}\n` +
-        "case            answer  listings  feed req/s  feed p99  static req/s  static p99  feed/static  budget",
+        "case            answer  with br  listings  feed req/s  feed p99  static req/s  static p99  feed/static  budget",
     );
     for (const [index, [name, query, seconds]] of cases.entries()) {
       const feedUrl = `${service.url}/admin/api.php?action=get_approved_posts${query}`;
       const answer = Buffer.from(await (await fetch(feedUrl)).arrayBuffer());
+      const brotli = (await fetch(feedUrl, { headers: { "accept-encoding": "br" } })).headers.get(
+        "content-length",
+      );
       const count = JSON.parse(answer.toString("utf8")).length;
       const file = `feed-${index}.json`;
       writeFileSync(join(appDist, file), answer);
@@ -103,6 +108,7 @@ export default async function serviceFeed(): Promise<void> {
         [
           name.padEnd(14),
           cell(`${(answer.length / 1024).toFixed(0)} KB`, 8),
+          cell(`${(Number(brotli) / 1024).toFixed(0)} KB`, 8),
           cell(String(count), 9),
           cell(feed.requestsPerSecond.toFixed(1), 11),
           cell(`${feed.p99} ms`, 9),
@@ -113,7 +119,7 @@ export default async function serviceFeed(): Promise<void> {
         ].join(" "),
       );
       if (feed.failed || fixed.failed) {
-        console.log(`  (${feed.failed} feed and ${fixed.failed} static requests failed or timed out)`);
+        console.log(`  (feed: ${feed.detail}; static: ${fixed.detail})`);
       }
     }
   } finally {

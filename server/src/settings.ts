@@ -37,6 +37,8 @@ export interface Settings {
   maxPendingPosts: number;
   /** Bytes of stored files one customer may hold. */
   maxStoredBytes: number;
+  /** Memory for get_approved_posts answers kept ready to send (bodies and their compressed forms). */
+  feedCacheBytes: number;
 }
 
 const repoRoot = join(import.meta.dirname, "..", "..");
@@ -118,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: integer(env, "UPLOAD_LIMIT", 60, 1, 1_000_000),
     maxPendingPosts: integer(env, "MAX_PENDING_POSTS", 50, 1, 1_000_000),
     maxStoredBytes: integer(env, "MAX_STORED_MB", 500, 1, 1_000_000) * MB,
+    feedCacheBytes: integer(env, "FEED_CACHE_MB", 64, 1, 65_536) * MB,
   };
 }
 

@@ -60,12 +60,12 @@ describe.each(engines)("cross-origin calls and transport on %s", (engine) => {
     expect((await request()).headers.get("access-control-allow-origin")).toBeNull();
   });
 
-  it("compresses a large answer for a client that accepts it, and never lets an answer be cached", async () => {
+  it("compresses a large answer for a client that accepts it, and never lets a kept answer be used unasked", async () => {
     const response = await fetch(`${open.url}/admin/api.php?action=get_approved_posts`, {
       headers: { "accept-encoding": "gzip" },
     });
     expect(response.headers.get("content-encoding")).toBe("gzip");
-    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("cache-control")).toBe("no-cache");
     expect(((await response.json()) as unknown[]).length).toBe(12);
   });
 });

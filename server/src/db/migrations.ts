@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
 import type { Engine } from "./connect.ts";
+import { feedChanges } from "./migrations/feed_changes.ts";
 import type { Database } from "./schema.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations build tables before the typed schema exists
@@ -146,7 +147,12 @@ export async function migrate(db: Kysely<Database>, engine: Engine, schema: stri
   const migrator = new Migrator({
     db,
     ...(engine === "postgres" ? { migrationTableSchema: schema ?? "public" } : {}),
-    provider: { getMigrations: async () => ({ "0001_initial": initial(engine) }) },
+    provider: {
+      getMigrations: async () => ({
+        "0001_initial": initial(engine),
+        "0002_feed_changes": feedChanges(engine),
+      }),
+    },
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -107,6 +107,11 @@ export interface AuditLogTable {
   created_at: IsoTime;
 }
 
+/** A single row, moved on by the database with every write that can change the public feed. */
+export interface FeedChangesTable {
+  generation: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -125,6 +130,7 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
   meta: MetaTable;
+  feed_changes: FeedChangesTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

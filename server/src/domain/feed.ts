@@ -32,6 +32,15 @@ export function readFeedFilter(query: Input): FeedFilter {
   };
 }
 
+/**
+ * Where the feed's data stands: the database moves it on with every write that can change any answer of
+ * `approvedPosts`, so an answer made at one generation holds until the next.
+ */
+export async function feedGeneration(db: Kysely<Database>): Promise<number> {
+  const { generation } = await db.selectFrom("feed_changes").select("generation").executeTakeFirstOrThrow();
+  return Number(generation);
+}
+
 /** Approved, switched-on listings, narrowed and ordered by the filter; ties always go by id. */
 export async function approvedPosts(db: Kysely<Database>, filter: FeedFilter): Promise<PostRecord[]> {
   let query = selectPosts(db).where("posts.status", "=", "approved").where("posts.is_active", "=", 1);

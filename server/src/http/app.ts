@@ -22,6 +22,7 @@ import { postActions } from "./actions/post_actions.ts";
 import { referenceActions } from "./actions/reference_actions.ts";
 import { uploadActions } from "./actions/upload_actions.ts";
 import { perCustomerLimit } from "./abuse_limits.ts";
+import { AnswerCache } from "./answer_cache.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./answers.ts";
 import { registerClientFiles } from "./client_files.ts";
 import { registerConsolePages } from "../console/console_pages.ts";
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSecurityHeaders(app, settings);
   app.addHook("onSend", async (request, reply, payload) => {
     if (
+      !reply.hasHeader("Cache-Control") &&
       /^\/(admin|auth)\//.test(request.url) &&
       String(reply.getHeader("content-type")).startsWith("application/json")
     ) {
@@ -105,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       comment: perCustomerLimit(app, settings.commentLimit, settings.rateWindowMs, "comments"),
       upload: perCustomerLimit(app, settings.uploadLimit, settings.rateWindowMs, "uploads"),
     },
+    feedAnswers: new AnswerCache(settings.feedCacheBytes),
   };
   await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
 

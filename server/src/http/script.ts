@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { badInput, Refusal } from "../domain/errors.ts";
 import type { Input } from "../domain/fields.ts";
 import { jsonObjectBody } from "./json_body.ts";
@@ -6,6 +6,8 @@ import type { Services } from "./services.ts";
 
 export interface Call {
   request: FastifyRequest;
+  /** For an action that sends its own answer (and then returns the reply). */
+  reply: FastifyReply;
   input: Input;
   services: Services;
 }
@@ -35,7 +37,7 @@ export function registerScript(
   app.route({
     method: ["GET", "POST"],
     url,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const query = request.query as Input;
       const name = query.action;
       if (typeof name !== "string" || !name) throw badInput("Missing action");
@@ -45,7 +47,7 @@ export function registerScript(
         throw new Refusal(405, `Use ${action.method} for ${name}`);
       }
       const input = action.method === "GET" ? query : action.multipart ? {} : jsonObject(request);
-      return action.handle({ request, input, services });
+      return action.handle({ request, reply, input, services });
     },
   });
 }

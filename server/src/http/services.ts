@@ -2,6 +2,7 @@ import type { IdentityVerifier } from "../auth/identity.ts";
 import type { LocalSignIn } from "../auth/local_sign_in.ts";
 import type { Context } from "../domain/context.ts";
 import type { Settings } from "../settings.ts";
+import type { AnswerCache } from "./answer_cache.ts";
 import type { CustomerLimit } from "./abuse_limits.ts";
 
 /** Everything the entry points need, built once per app. */
@@ -13,4 +14,6 @@ export interface Services {
   localSignIn: LocalSignIn | null;
   /** Per-customer request limits of the actions that store what people send. */
   limits: { comment: CustomerLimit; upload: CustomerLimit };
+  /** get_approved_posts answers by filter, as long as the feed has not changed. */
+  feedAnswers: AnswerCache;
 }

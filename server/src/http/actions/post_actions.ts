@@ -1,4 +1,4 @@
-import { approvedPosts, readFeedFilter } from "../../domain/feed.ts";
+import { approvedPosts, feedGeneration, readFeedFilter } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { readListing } from "../../domain/post_payload.ts";
 import {
@@ -9,13 +9,22 @@ import {
   updatePost,
   userPosts,
 } from "../../domain/posts.ts";
+import { sendCached } from "../cached_reply.ts";
 import { requireSelf } from "../caller.ts";
 import type { Action } from "../script.ts";
 
 export const postActions: Record<string, Action> = {
   get_approved_posts: {
     method: "GET",
-    handle: ({ input, services }) => approvedPosts(services.ctx.db, readFeedFilter(input)),
+    handle: async ({ request, reply, input, services }) => {
+      const filter = readFeedFilter(input);
+      // Read before the listings, so an answer is never filed under a newer generation than its data.
+      const generation = await feedGeneration(services.ctx.db);
+      const answer = await services.feedAnswers.get(generation, JSON.stringify(filter), async () =>
+        JSON.stringify(await approvedPosts(services.ctx.db, filter)),
+      );
+      return sendCached(request, reply, answer);
+    },
   },
   get_user_posts: {
     method: "GET",

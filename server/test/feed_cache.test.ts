@@ -1,0 +1,214 @@
+import { spawnSync } from "node:child_process";
+import { request } from "node:http";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { approvedPosts, readFeedFilter } from "../src/domain/feed.ts";
+import { sweep } from "../src/domain/sweep.ts";
+import { engines, startService, type TestService } from "./support/service.ts";
+import {
+  api,
+  approvedListing,
+  consoleCall,
+  consoleCookie,
+  listing,
+  type SignedIn,
+  signIn,
+  Wire,
+} from "./support/wire.ts";
+
+const cli = join(import.meta.dirname, "..", "src", "admin_cli.ts");
+const FEED = "/admin/api.php?action=get_approved_posts";
+
+interface FeedPost {
+  id: number;
+  title: string;
+  district_name: string;
+  category_name: string;
+  area_type: string;
+  hidden_columns: string | null;
+}
+
+/** Over node:http, which (unlike fetch) hands over the bytes as they came, still compressed. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      request(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers as Record<string, string | undefined>,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+        .on("error", reject)
+        .end();
+    },
+  );
+}
+
+describe.each(engines)("the feed's kept answers on %s", (engine) => {
+  let service: TestService;
+  let wire: Wire;
+  let seller: SignedIn;
+  let cookie: string;
+
+  const feed = async (query = ""): Promise<FeedPost[]> => (await wire.raw(`${FEED}${query}`)).body;
+  /** The feed asked for twice, so that the second answer comes from what the service kept. */
+  const keptFeed = async (query = "") => {
+    await feed(query);
+    return feed(query);
+  };
+  const find = async (id: number, query = "") => (await feed(query)).find((post) => post.id === id);
+  const admin = (...args: string[]) => {
+    const { settings } = service;
+    const result = spawnSync(process.execPath, ["--import", "tsx", cli, ...args], {
+      encoding: "utf8",
+      env: {
+        ...process.env,
+        DATA_DIR: settings.dataDir,
+        DATABASE_URL: settings.databaseUrl ?? "",
+        DATABASE_SCHEMA: settings.databaseSchema ?? "",
+      },
+    });
+    if (result.status !== 0) throw new Error(`admin command failed: ${result.stderr}`);
+  };
+  const asSeller = (action: string, body: Record<string, unknown>) =>
+    api(wire).post(action, { ...body, user_id: seller.customerId }, seller.token);
+
+  beforeAll(async () => {
+    service = await startService(engine);
+    wire = new Wire(service.url);
+    seller = await signIn(wire, "kept.seller@example.com");
+    cookie = await consoleCookie(wire);
+  });
+  afterAll(() => service?.close());
+
+  it.each<[string, (id: number) => Promise<unknown>, (id: number) => Promise<void>]>([
+    [
+      "an edit, back to review",
+      (id) => asSeller("update_post", { ...listing(), post_id: id }),
+      async (id) => expect(await find(id)).toBeUndefined(),
+    ],
+    [
+      "a switch off by the seller",
+      (id) => asSeller("toggle_post_active", { post_id: id, is_active: 0, reset_expiry: 0 }),
+      async (id) => expect(await find(id)).toBeUndefined(),
+    ],
+    [
+      "a delete by the seller",
+      (id) => asSeller("delete_post", { post_id: id }),
+      async (id) => expect(await find(id)).toBeUndefined(),
+    ],
+    [
+      "a rejection in the console",
+      (id) => consoleCall(wire, cookie, "POST", `posts/${id}/reject`),
+      async (id) => expect(await find(id)).toBeUndefined(),
+    ],
+    [
+      "hidden fields set in the console",
+      (id) => consoleCall(wire, cookie, "POST", `posts/${id}/hidden-columns`, { hidden_columns: ["price"] }),
+      async (id) => expect((await find(id))?.hidden_columns).toBe('["price"]'),
+    ],
+    [
+      "a renamed district",
+      () => consoleCall(wire, cookie, "POST", "districts/1", { name: "Trivandrum" }),
+      async (id) => expect((await find(id))?.district_name).toBe("Trivandrum"),
+    ],
+    [
+      "a renamed category",
+      () => consoleCall(wire, cookie, "POST", "categories/1", { name: "Housing Plot" }),
+      async (id) => expect((await find(id))?.category_name).toBe("Housing Plot"),
+    ],
+    [
+      "the hourly round switching off an expired listing",
+      async () => {
+        service.clock.advanceDays(31);
+        await sweep(service.ctx);
+        // A month on, the sessions have run out as well.
+        seller = await signIn(wire, "kept.seller@example.com");
+        cookie = await consoleCookie(wire);
+      },
+      async (id) => expect(await find(id)).toBeUndefined(),
+    ],
+    [
+      "an approval by the admin command, in another process",
+      async (id) => {
+        await consoleCall(wire, cookie, "POST", `posts/${id}/reject`);
+        expect(await keptFeed()).not.toContainEqual(expect.objectContaining({ id }));
+        admin("approve-post", String(id));
+      },
+      async (id) => expect(await find(id)).toBeDefined(),
+    ],
+    [
+      // Last: listings made after it could no longer name their area type.
+      "a renamed area type",
+      () => consoleCall(wire, cookie, "POST", "area-types/3", { name: "Acres" }),
+      async (id) => expect((await find(id))?.area_type).toBe("Acres"),
+    ],
+  ])("shows %s in the very next answer", async (_name, write, check) => {
+    const id = await approvedListing(service, seller, cookie, { title: "Kept plot", area_type: "Acre" });
+    expect(await keptFeed()).toContainEqual(expect.objectContaining({ id }));
+    await write(id);
+    await check(id);
+  });
+
+  it("shows a newly approved listing under a filter that was kept before", async () => {
+    const query = "&search_query=Lakeside";
+    expect(await keptFeed(query)).toEqual([]);
+    const id = await approvedListing(service, seller, cookie, { title: "Lakeside plot" });
+    expect((await feed(query)).map((post) => post.id)).toEqual([id]);
+  });
+
+  it("answers byte for byte what the listings give, in each encoding, and 304 to a client that holds it", async () => {
+    await approvedListing(service, seller, cookie, { title: "Encoded plot" });
+    const query = "&sort_by=price_asc&min_price=1";
+    const expected = JSON.stringify(
+      await approvedPosts(service.ctx.db, readFeedFilter({ sort_by: "price_asc", min_price: "1" })),
+    );
+
+    const answers = new Map<string, { body: Buffer; etag: string | undefined }>();
+    for (const encoding of ["identity", "gzip", "br"]) {
+      const response = await rawGet(`${service.url}${FEED}${query}`, { "accept-encoding": encoding });
+      expect(response.headers["content-encoding"]).toBe(encoding === "identity" ? undefined : encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+      const raw = response.body;
+      const body =
+        encoding === "gzip" ? gunzipSync(raw) : encoding === "br" ? brotliDecompressSync(raw) : raw;
+      answers.set(encoding, { body, etag: response.headers.etag });
+    }
+    for (const { body } of answers.values()) expect(body.toString("utf8")).toBe(expected);
+    const tags = [...answers.values()].map(({ etag }) => etag);
+    expect(new Set(tags).size).toBe(3);
+    for (const tag of tags) expect(tag).toMatch(/^"[^"]+"$/);
+    const held = answers.get("br")?.etag ?? "";
+
+    const again = await rawGet(`${service.url}${FEED}${query}`, {
+      "accept-encoding": "br",
+      "if-none-match": held,
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers.etag).toBe(held);
+    expect(again.body.length).toBe(0);
+
+    await approvedListing(service, seller, cookie, { title: "Cheaper plot", price: 5 });
+    const changed = await rawGet(`${service.url}${FEED}${query}`, {
+      "accept-encoding": "br",
+      "if-none-match": held,
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(held);
+    expect(JSON.parse(brotliDecompressSync(changed.body).toString())[0].title).toBe("Cheaper plot");
+  });
+
+  it("keeps refusing a bad filter, and never keeps the refusal", async () => {
+    const refused = await wire.raw(`${FEED}&district_id=abc`);
+    expect(refused.status).toBe(400);
+    expect(refused.headers.get("cache-control")).toBe("no-store");
+    expect(refused.headers.get("etag")).toBeNull();
+  });
+});
