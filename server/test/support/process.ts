@@ -6,6 +6,7 @@ const mainScript = join(import.meta.dirname, "..", "..", "src", "main.ts");
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   output: () => string;
   kill(signal: NodeJS.Signals): Promise<number | null>;
 }
@@ -36,6 +37,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   }
   return {
     url,
+    pid: child.pid ?? 0,
     output: () => log,
     kill: (signal) =>
       new Promise((resolve) => {
