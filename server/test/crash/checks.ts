@@ -1,22 +1,18 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import { FileStore } from "../../src/domain/file_store.ts";
 import type { Ledger } from "./ledger.ts";
 
-const folders = { "uploads/posts/": "posts", "uploads/deeds/": "deeds", "Uploads/": "profiles" } as const;
-
-function diskPath(dataDir: string, wirePath: string): string {
-  for (const [prefix, folder] of Object.entries(folders)) {
-    if (wirePath.startsWith(prefix)) return join(dataDir, "uploads", folder, wirePath.slice(prefix.length));
-  }
-  return join(dataDir, "uploads", "unknown", wirePath);
+/** Every stored upload (variants made from them aside), by its wire path. */
+export async function storedFiles(dataDir: string): Promise<string[]> {
+  return (await new FileStore(dataDir).list()).map((file) => file.path);
 }
 
-/** Every stored file, by its wire path. */
-export function storedFiles(dataDir: string): string[] {
-  return Object.entries(folders).flatMap(([prefix, folder]) =>
-    readdirSync(join(dataDir, "uploads", folder)).map((name) => prefix + name),
-  );
+function onDisk(dataDir: string, wirePath: string): boolean {
+  const store = new FileStore(dataDir);
+  const place = store.resolve(wirePath);
+  return place !== null && existsSync(join(store.folderPath(place.folder), place.name));
 }
 
 function readOnly<T>(dataDir: string, read: (db: SqliteDatabase.Database) => T): T {
@@ -29,11 +25,13 @@ function readOnly<T>(dataDir: string, read: (db: SqliteDatabase.Database) => T):
 }
 
 /** Stored files no upload record names: what a write cut off between its file and its commit leaves. */
-export function unrecordedFiles(dataDir: string): string[] {
+export async function unrecordedFiles(dataDir: string): Promise<string[]> {
   const recorded = new Set(
-    readOnly(dataDir, (db) => (db.prepare("select path from uploads").all() as { path: string }[]).map((row) => row.path)),
+    readOnly(dataDir, (db) =>
+      (db.prepare("select path from uploads").all() as { path: string }[]).map((row) => row.path),
+    ),
   );
-  return storedFiles(dataDir).filter((path) => !recorded.has(path));
+  return (await storedFiles(dataDir)).filter((path) => !recorded.has(path));
 }
 
 export interface Findings {
@@ -52,29 +50,57 @@ export async function verify(url: string, dataDir: string, ledger: Ledger): Prom
   const state = readOnly(dataDir, (db) => ({
     integrity: db.pragma("integrity_check", { simple: true }),
     foreignKeys: db.pragma("foreign_key_check") as unknown[],
-    customers: new Map((db.prepare("select id, email from customers").all() as { id: number; email: string }[]).map((row) => [row.id, row.email])),
-    posts: db.prepare("select id, user_id, main_image, image1, image2, image3, deed_pdf from posts").all() as Record<string, string | number>[],
-    uploads: new Set((db.prepare("select path from uploads").all() as { path: string }[]).map((row) => row.path)),
-    favorites: new Set((db.prepare("select customer_id, post_id from favorites").all() as { customer_id: number; post_id: number }[]).map((row) => `${row.customer_id}:${row.post_id}`)),
-    comments: new Set((db.prepare("select comment_text from comments").all() as { comment_text: string }[]).map((row) => row.comment_text)),
-    pictures: (db.prepare("select profile_picture from customers where profile_picture is not null").all() as { profile_picture: string }[]).map((row) => row.profile_picture),
+    customers: new Map(
+      (db.prepare("select id, email from customers").all() as { id: number; email: string }[]).map((row) => [
+        row.id,
+        row.email,
+      ]),
+    ),
+    posts: db
+      .prepare("select id, user_id, main_image, image1, image2, image3, deed_pdf from posts")
+      .all() as Record<string, string | number>[],
+    uploads: new Set(
+      (db.prepare("select path from uploads").all() as { path: string }[]).map((row) => row.path),
+    ),
+    favorites: new Set(
+      (
+        db.prepare("select customer_id, post_id from favorites").all() as {
+          customer_id: number;
+          post_id: number;
+        }[]
+      ).map((row) => `${row.customer_id}:${row.post_id}`),
+    ),
+    comments: new Set(
+      (db.prepare("select comment_text from comments").all() as { comment_text: string }[]).map(
+        (row) => row.comment_text,
+      ),
+    ),
+    pictures: (
+      db.prepare("select profile_picture from customers where profile_picture is not null").all() as {
+        profile_picture: string;
+      }[]
+    ).map((row) => row.profile_picture),
   }));
 
   if (state.integrity !== "ok") broken.push(`integrity check: ${state.integrity}`);
-  if (state.foreignKeys.length > 0) broken.push(`foreign key check: ${JSON.stringify(state.foreignKeys.slice(0, 3))}`);
+  if (state.foreignKeys.length > 0)
+    broken.push(`foreign key check: ${JSON.stringify(state.foreignKeys.slice(0, 3))}`);
 
   // Nothing half-written: every file a record names is on the disk, and every file on the disk is recorded.
-  const files = new Set(storedFiles(dataDir));
+  const files = new Set(await storedFiles(dataDir));
   for (const post of state.posts) {
     for (const slot of ["main_image", "image1", "image2", "image3", "deed_pdf"]) {
       const path = post[slot] as string;
       if (path && !files.has(path)) broken.push(`listing ${post.id} names ${path}, which is not on the disk`);
-      if (path && !state.uploads.has(path)) broken.push(`listing ${post.id} names ${path}, which has no upload record`);
+      if (path && !state.uploads.has(path))
+        broken.push(`listing ${post.id} names ${path}, which has no upload record`);
     }
   }
   for (const path of state.uploads) if (!files.has(path)) broken.push(`upload record ${path} has no file`);
-  for (const path of state.pictures) if (!files.has(path)) broken.push(`profile picture ${path} is not on the disk`);
-  for (const path of files) if (!state.uploads.has(path)) broken.push(`file ${path} has no record and was not cleaned up`);
+  for (const path of state.pictures)
+    if (!files.has(path)) broken.push(`profile picture ${path} is not on the disk`);
+  for (const path of files)
+    if (!state.uploads.has(path)) broken.push(`file ${path} has no record and was not cleaned up`);
 
   const postIds = new Set(state.posts.map((post) => post.id as number));
   for (const [id, customer] of ledger.customers) {
@@ -84,7 +110,9 @@ export async function verify(url: string, dataDir: string, ledger: Ledger): Prom
     });
     if (answer.status !== 200) lost.push(`session of ${customer.email} (${answer.status})`);
     else {
-      const listed = new Set(((await answer.json()) as { posts: { id: number }[] }).posts.map((post) => post.id));
+      const listed = new Set(
+        ((await answer.json()) as { posts: { id: number }[] }).posts.map((post) => post.id),
+      );
       for (const [postId, post] of ledger.posts) {
         if (post.userId === id && !listed.has(postId)) lost.push(`listing ${postId} of ${customer.email}`);
       }
@@ -100,12 +128,14 @@ export async function verify(url: string, dataDir: string, ledger: Ledger): Prom
   }
   for (const [postId, paths] of ledger.deleted) {
     if (postIds.has(postId)) lost.push(`deletion of listing ${postId}`);
-    for (const path of paths) if (existsSync(diskPath(dataDir, path))) lost.push(`deletion of ${path} with listing ${postId}`);
+    for (const path of paths)
+      if (onDisk(dataDir, path)) lost.push(`deletion of ${path} with listing ${postId}`);
   }
   for (const path of ledger.uploads.keys()) {
     if (!state.uploads.has(path) || !files.has(path)) lost.push(`upload ${path}`);
   }
-  for (const favorite of ledger.favorites) if (!state.favorites.has(favorite)) lost.push(`favourite ${favorite}`);
+  for (const favorite of ledger.favorites)
+    if (!state.favorites.has(favorite)) lost.push(`favourite ${favorite}`);
   for (const text of ledger.comments.keys()) if (!state.comments.has(text)) lost.push(`comment "${text}"`);
   return { lost, broken, integrity: String(state.integrity) };
 }

@@ -66,7 +66,10 @@ async function commonListings(server: ServerProcess): Promise<number[]> {
       headers: { authorization: `Bearer ${seller.session_token}`, "content-type": "application/json" },
       body: JSON.stringify({ ...listing({ title: `Common plot ${n}` }), user_id: seller.customerId }),
     });
-    await call(server, `/admin/console/api/posts/${body.post_id}/approve`, { method: "POST", headers: { cookie } });
+    await call(server, `/admin/console/api/posts/${body.post_id}/approve`, {
+      method: "POST",
+      headers: { cookie },
+    });
     ids.push(body.post_id);
   }
   return ids;
@@ -77,21 +80,28 @@ async function main(): Promise<number> {
   const ledger = newLedger();
   const pictures = await Promise.all(
     [0, 1, 2].map((n) =>
-      sharp({ create: { width: 320 + n * 40, height: 240, channels: 3, background: { r: 30 * n, g: 140, b: 90 } } })
+      sharp({
+        create: { width: 320 + n * 40, height: 240, channels: 3, background: { r: 30 * n, g: 140, b: 90 } },
+      })
         .jpeg()
         .toBuffer(),
     ),
   );
   let server = await spawnServer(env);
   const commons = await commonListings(server);
-  const writers = Array.from({ length: WRITERS }, (_, n) => new Writer(n, new Random(SEED + n + 1), ledger, commons, pictures));
+  const writers = Array.from(
+    { length: WRITERS },
+    (_, n) => new Writer(n, new Random(SEED + n + 1), ledger, commons, pictures),
+  );
   let lost = 0;
   let broken = 0;
   let leftByKills = 0;
   let planted = 0;
   const integrity = new Set<string>();
   const problems: string[] = [];
-  console.log(`crash run: ${CYCLES} cycles, ${WRITERS} writers, seed ${SEED}, SQLite synchronous ${env.SQLITE_SYNCHRONOUS || "full (default)"}`);
+  console.log(
+    `crash run: ${CYCLES} cycles, ${WRITERS} writers, seed ${SEED}, SQLite synchronous ${env.SQLITE_SYNCHRONOUS || "full (default)"}`,
+  );
 
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     const before = ledger.acknowledged;
@@ -103,7 +113,7 @@ async function main(): Promise<number> {
     running = false;
     await Promise.all(work);
 
-    const unrecorded = unrecordedFiles(dataDir).length;
+    const unrecorded = (await unrecordedFiles(dataDir)).length;
     leftByKills += unrecorded;
     // A stray file under a name the service could have made, as a write cut off at the worst moment leaves.
     const stray = `uploads/posts/${randomBytes(16).toString("base64url")}.jpg`;
@@ -112,7 +122,8 @@ async function main(): Promise<number> {
 
     server = await spawnServer(env);
     const findings = await verify(server.url, dataDir, ledger);
-    if (storedFiles(dataDir).includes(stray)) findings.broken.push(`stray file ${stray} survived the start`);
+    if ((await storedFiles(dataDir)).includes(stray))
+      findings.broken.push(`stray file ${stray} survived the start`);
     integrity.add(findings.integrity);
     lost += findings.lost.length;
     broken += findings.broken.length;
@@ -132,7 +143,9 @@ async function main(): Promise<number> {
       `${ledger.posts.size + ledger.deleted.size} listings, ${ledger.deleted.size} deletions, ${ledger.favorites.size} favourites, ` +
       `${ledger.comments.size} comments); files left by kills: ${leftByKills}, stray files planted: ${planted}`,
   );
-  console.log(`writes lost: ${lost}; half-written or damaged: ${broken}; integrity check after every restart: ${[...integrity].join(", ")}`);
+  console.log(
+    `writes lost: ${lost}; half-written or damaged: ${broken}; integrity check after every restart: ${[...integrity].join(", ")}`,
+  );
   for (const problem of problems.slice(0, 40)) console.log(`  ${problem}`);
   rmSync(dataDir, { recursive: true, force: true });
   return lost === 0 && broken === 0 && problems.length === 0 ? 0 : 1;

@@ -21,7 +21,9 @@ async function send(url: string, path: string, init: RequestInit): Promise<Outco
   }
 }
 
-function succeeded(outcome: Outcome): outcome is { status: 200; body: Record<string, unknown>; text: string } {
+function succeeded(
+  outcome: Outcome,
+): outcome is { status: 200; body: Record<string, unknown>; text: string } {
   return outcome?.status === 200 && (outcome.body?.status === "success" || outcome.body?.status === "exists");
 }
 
@@ -47,7 +49,8 @@ export class Writer {
 
   /** Every request here is valid, so any answer but success is a fault of the service. */
   private refused(what: string, outcome: Outcome) {
-    if (outcome && !succeeded(outcome)) this.problems.push(`${what}: ${outcome.status} ${outcome.text.slice(0, 200)}`);
+    if (outcome && !succeeded(outcome))
+      this.problems.push(`${what}: ${outcome.status} ${outcome.text.slice(0, 200)}`);
   }
 
   private async register(url: string) {
@@ -102,7 +105,10 @@ export class Writer {
     const answer = await send(
       url,
       "/admin/api.php?action=save_post",
-      json(person.token, { ...listing({ main_image: main, image1, title: `Plot ${this.id}-${this.counter++}` }), user_id: person.customerId }),
+      json(person.token, {
+        ...listing({ main_image: main, image1, title: `Plot ${this.id}-${this.counter++}` }),
+        user_id: person.customerId,
+      }),
     );
     if (succeeded(answer)) {
       for (const path of mine) this.ledger.uploads.delete(path);
@@ -118,7 +124,11 @@ export class Writer {
     const [postId, post] = this.random.pick(own);
     this.ledger.posts.delete(postId);
     this.ledger.uncertain.add(postId);
-    const answer = await send(url, "/admin/api.php?action=delete_post", json(person.token, { post_id: postId, user_id: person.customerId }));
+    const answer = await send(
+      url,
+      "/admin/api.php?action=delete_post",
+      json(person.token, { post_id: postId, user_id: person.customerId }),
+    );
     if (succeeded(answer)) {
       this.ledger.uncertain.delete(postId);
       this.ledger.deleted.set(postId, post.files);
@@ -129,7 +139,11 @@ export class Writer {
 
   private async favorite(url: string, person: { customerId: number; token: string }) {
     const postId = this.random.pick(this.commons);
-    const answer = await send(url, "/admin/api.php?action=add_favorite", json(person.token, { post_id: postId, user_id: person.customerId }));
+    const answer = await send(
+      url,
+      "/admin/api.php?action=add_favorite",
+      json(person.token, { post_id: postId, user_id: person.customerId }),
+    );
     if (succeeded(answer)) {
       this.ledger.favorites.add(`${person.customerId}:${postId}`);
       this.ledger.acknowledged++;
