@@ -1,8 +1,10 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AdminConsole, signInToConsole } from "./support/admin_console.ts";
+import { cardTitles, expectCardTitles } from "./support/card_titles.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { openPhone } from "./support/phone.ts";
+import { pullDown } from "./support/pull_down.ts";
 import { type RunningService, startService } from "./support/service.ts";
 import { chooseLocalAccount, signInAsNewUser } from "./support/sign_in.ts";
 
@@ -46,20 +48,12 @@ async function served(query = ""): Promise<string[]> {
   return ((await answer.json()) as { title: string }[]).map((listing) => listing.title);
 }
 
-/** The titles of the cards built in a list, top to bottom (a long list builds only those near the screen). */
 function shownTitles(list: string): Promise<string[]> {
-  return top().locator(`${list} .post-card-title`).allTextContents();
+  return cardTitles(top().locator(list));
 }
 
-/** Waits until a list shows `titles` in order: all of them, or the first screenfuls of a long list. */
-async function expectList(list: string, titles: string[]): Promise<void> {
-  await expect
-    .poll(async () => {
-      const shown = await shownTitles(list);
-      const settled = shown.length === titles.length || shown.length >= 4;
-      return settled && shown.every((title, index) => title === titles[index]);
-    })
-    .toBe(true);
+function expectList(list: string, titles: string[]): Promise<void> {
+  return expectCardTitles(top().locator(list), titles);
 }
 
 async function expectMessage(text: string, background: string): Promise<void> {
@@ -77,19 +71,6 @@ async function districtSheet(): Promise<Locator> {
   const sheet = page.getByRole("dialog", { name: "Filter by District" });
   await sheet.waitFor();
   return sheet;
-}
-
-/** A finger pulling the list down from near its top and letting go. */
-async function pullDown(): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const at = (y: number) => [{ x: 200, y }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(260) });
-  for (let y = 280; y <= 560; y += 20) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
-  }
-  await top().locator(".pull-indicator").waitFor();
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 describe("browsing the listings", () => {
@@ -138,7 +119,7 @@ describe("browsing the listings", () => {
     const { posts } = await admin.call("GET", `posts?status=approved&q=${encodeURIComponent(first)}`);
     await admin.call("POST", `posts/${(posts as { id: number }[])[0].id}/deactivate`);
     const before = feedRequests.length;
-    await pullDown();
+    await pullDown(page, top());
     await expect.poll(() => feedRequests.length).toBe(before + 1);
     await expect.poll(() => shownTitles(".home-list").then((titles) => titles[0])).toBe((await served())[0]);
     expect(await shownTitles(".home-list")).not.toContain(first);

@@ -9,7 +9,9 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { signInToConsole } from "./support/admin_console.ts";
 import { approvePendingListing } from "./support/approve_listing.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { choose } from "./support/file_chooser.ts";
 import { openPhone } from "./support/phone.ts";
+import { tinyPdf } from "./support/sample_files.ts";
 import { type RunningService, startService } from "./support/service.ts";
 import { signInAsNewUser } from "./support/sign_in.ts";
 
@@ -39,26 +41,6 @@ async function cameraPicture(colour: string): Promise<Buffer> {
       },
     })
     .toBuffer();
-}
-
-// The smallest well-formed PDF: one empty page, with its cross-reference table.
-function tinyPdf(): string {
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>",
-  ];
-  let text = "%PDF-1.4\n";
-  const offsets = objects.map((object, at) => {
-    const offset = text.length;
-    text += `${at + 1} 0 obj\n${object}\nendobj\n`;
-    return offset;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return text;
 }
 
 /** Whether EXIF data holds a pointer to GPS data (tag 0x8825, in either byte order). */
@@ -101,12 +83,6 @@ async function expectMessage(text: string, background: string): Promise<void> {
   expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(background);
 }
 
-/** Taps what opens the file chooser and chooses `file` in it. */
-async function choose(opener: Locator, file: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), opener.click()]);
-  await chooser.setFiles(file);
-}
-
 async function firstName(action: string): Promise<string> {
   const answer = await fetch(`${service.url}/admin/api.php?action=${action}`);
   const [first] = (await answer.json()) as { name: string }[];
@@ -144,8 +120,8 @@ it("posts a listing with pictures and a deed, and manages it through review, swi
   await form.getByLabel("Category*", { exact: true }).selectOption({ label: category });
   await form.getByLabel("Title*", { exact: true }).fill(TITLE);
   await form.getByLabel("Description", { exact: true }).fill("Tapped rubber, 900 trees, road frontage.");
-  await choose(form.getByRole("button", { name: "Select main image" }), files.main);
-  await choose(form.getByRole("button", { name: "Select gallery image" }).first(), files.gallery);
+  await choose(page, form.getByRole("button", { name: "Select main image" }), files.main);
+  await choose(page, form.getByRole("button", { name: "Select gallery image" }).first(), files.gallery);
   await form.getByLabel("Price*", { exact: true }).fill("2500000");
   await form.getByLabel("Contact Person Name*", { exact: true }).fill("Meera Nair");
   await form.getByLabel("Village Name*", { exact: true }).fill("Mala");
@@ -158,7 +134,7 @@ it("posts a listing with pictures and a deed, and manages it through review, swi
   await form.getByLabel("Land Road*", { exact: true }).selectOption("Panchayat Road");
   await form.getByLabel("Land Register Office*", { exact: true }).fill("Mala");
   await form.getByLabel("Document Type*", { exact: true }).selectOption("Sale Deed");
-  await choose(form.getByRole("button", { name: "Select deed PDF" }), files.deed);
+  await choose(page, form.getByRole("button", { name: "Select deed PDF" }), files.deed);
   await form.getByText("sale-deed.pdf").waitFor();
   expect(await form.getByRole("button", { name: "Remove image" }).count()).toBe(2);
 

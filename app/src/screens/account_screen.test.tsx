@@ -135,15 +135,19 @@ describe("the account screen's opening load", () => {
 });
 
 describe("refresh and logout", () => {
-  it("a refresh that fails leaves the stored name removed, so the greeting falls back to User", async () => {
-    service.stub.script({ body: '{"status":"success","name":"Anu"}' }, { body: "not json" });
+  it("a refresh that fails keeps the stored name and picture, so the greeting and the next start stay as they were", async () => {
+    service.stub.script(
+      { body: '{"status":"success","name":"Anu","profile_picture":"anu.jpg"}' },
+      { body: "not json" },
+    );
     open(signedIn);
     await waitFor(() => expect(service.stub.requests).toHaveLength(1));
     await header();
     fireEvent.click(screen.getByRole("button", { name: "Refresh profile" }));
     await waitFor(() => expect(shownMessage()?.text).toMatch(/^Failed to load user details: /));
-    expect(await header()).toEqual(["Hello, User", "Guest"]);
-    expect(keyValueStore.has("name")).toBe(false);
+    expect(await header()).toEqual(["Hello, Anu", "Guest"]);
+    expect(keyValueStore.getString("name")).toBe("Anu");
+    expect(keyValueStore.getString("profile_picture")).toBe("anu.jpg");
     expect(taps).toEqual(["light"]);
   });
 

@@ -96,10 +96,10 @@ export function AccountScreen() {
     void loadUserName();
   }, []);
 
+  // The stored name and picture stay until an answer replaces them: dropping them first would let a
+  // refresh on a bad network leave the sign-in incomplete, and the next start ask for the details again.
   const refreshProfile = async () => {
     haptics.light();
-    PreferenceStore.remove("name");
-    PreferenceStore.remove("profile_picture");
     await loadUserName();
   };
 
