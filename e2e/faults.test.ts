@@ -630,6 +630,9 @@ describe("the listing form", () => {
   )(
     "choices answered by %s: says so (or nothing) and offers no district or category; opened again, it offers them",
     async (_name, fault, said) => {
+      // The form's own code may be fetched only when first opened; here only its choices meet the fault.
+      await openForm();
+      await page.goBack();
       await messages.take();
       await network.fail(fault, ["get_districts", "get_categories"]);
       await openForm();
