@@ -1,6 +1,9 @@
 // search_query of get_approved_posts over 100,000 approved listings: each distinct text asked once over
 // loopback HTTP, one request at a time, so every answer is built by the service (none comes from a cache).
 // SQLite in a temporary folder; PostgreSQL too (a temporary schema) when TEST_DATABASE_URL names one.
+import { Agent, request } from "node:http";
+import { brotliDecompressSync } from "node:zlib";
+import { sql } from "kysely";
 import type { Engine } from "../server/src/db/connect.ts";
 import { engines, startService } from "../server/test/support/service.ts";
 import { seedListings } from "./service/listing_rows.ts";
@@ -8,6 +11,7 @@ import { type SearchKind, searches, searchListing } from "./service/search_corpu
 
 const LISTINGS = 100_000;
 const BUDGET_MS = 20;
+const INDEXED_MAX_FOUND = 200;
 
 interface Timing {
   kind: SearchKind;
@@ -20,14 +24,33 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
-async function timeSearch(base: string, text: string): Promise<{ ms: number; results: number }> {
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/**
+ * Asked as a phone asks (brotli accepted) and timed until the last byte is in; unpacking and reading the
+ * answer come after the clock stops, as they are the phone's work, not the service's.
+ */
+function timeSearch(base: string, text: string): Promise<{ ms: number; results: number }> {
   const url = `${base}/admin/api.php?action=get_approved_posts&search_query=${encodeURIComponent(text)}`;
   const started = performance.now();
-  const answer = await fetch(url);
-  const body = await answer.text();
-  const ms = performance.now() - started;
-  if (!answer.ok) throw new Error(`search for "${text}" answered ${answer.status}: ${body.slice(0, 200)}`);
-  return { ms, results: JSON.parse(body).length };
+  return new Promise((resolve, reject) => {
+    request(url, { agent, headers: { "accept-encoding": "gzip, deflate, br" } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk) => chunks.push(chunk));
+      response.on("end", () => {
+        const ms = performance.now() - started;
+        const raw = Buffer.concat(chunks);
+        const body = (
+          response.headers["content-encoding"] === "br" ? brotliDecompressSync(raw) : raw
+        ).toString();
+        if (response.statusCode !== 200)
+          reject(new Error(`search for "${text}" answered ${body.slice(0, 200)}`));
+        else resolve({ ms, results: JSON.parse(body).length });
+      });
+    })
+      .on("error", reject)
+      .end();
+  });
 }
 
 const row = (cells: string[], widths: number[]) =>
@@ -38,6 +61,10 @@ async function run(engine: Engine): Promise<void> {
   try {
     const seeding = performance.now();
     await seedListings(service.store.db, LISTINGS, searchListing);
+    // The planner's statistics as a running service has them: the hourly round brings SQLite's up to date,
+    // autovacuum PostgreSQL's (and it merges the search index's pending entries after a bulk load).
+    if (engine === "sqlite") await service.store.optimize();
+    else await sql`vacuum analyze posts`.execute(service.store.db);
     const seconds = ((performance.now() - seeding) / 1000).toFixed(1);
     const texts = searches();
     // A few untimed requests first, so connection set-up and the first query plans are not counted.
@@ -73,11 +100,20 @@ async function run(engine: Engine): Promise<void> {
         ),
       );
     }
-    const all = timings.map((timing) => timing.ms);
-    const p95 = percentile(all, 0.95);
-    console.log(
-      `all searches: p50 ${percentile(all, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-        `(budget p95 <= ${BUDGET_MS} ms: ${p95 <= BUDGET_MS ? "within" : "over"})`,
+    const summary = (name: string, of: Timing[]) => {
+      const ms = of.map((timing) => timing.ms);
+      const p95 = percentile(ms, 0.95);
+      console.log(
+        `${name} (${of.length}): p50 ${percentile(ms, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+          `(budget p95 <= ${BUDGET_MS} ms: ${p95 <= BUDGET_MS ? "within" : "over"})`,
+      );
+    };
+    summary("all searches", timings);
+    // Texts under 3 characters cannot use trigrams and scan every listing; an answer of thousands of
+    // listings costs what reading and sending them costs, index or none.
+    summary(
+      `searches the index answers (3+ characters, up to ${INDEXED_MAX_FOUND} found)`,
+      timings.filter((timing) => timing.kind !== "short text" && timing.results <= INDEXED_MAX_FOUND),
     );
   } finally {
     await service.close();
@@ -85,5 +121,9 @@ async function run(engine: Engine): Promise<void> {
 }
 
 export default async function serviceSearch(): Promise<void> {
-  for (const engine of engines) await run(engine);
+  try {
+    for (const engine of engines) await run(engine);
+  } finally {
+    agent.destroy();
+  }
 }

@@ -167,7 +167,7 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
     await approvedListing(service, seller, cookie, { title: "Encoded plot" });
     const query = "&sort_by=price_asc&min_price=1";
     const expected = JSON.stringify(
-      await approvedPosts(service.ctx.db, readFeedFilter({ sort_by: "price_asc", min_price: "1" })),
+      await approvedPosts(service.ctx, readFeedFilter({ sort_by: "price_asc", min_price: "1" })),
     );
 
     const answers = new Map<string, { body: Buffer; etag: string | undefined }>();

@@ -14,6 +14,11 @@ export interface Store {
   engine: Engine;
   /** Where the data lives, for the start-up lines (no password). */
   where: string;
+  /**
+   * Brings the query planner's statistics up to date where the database does not do so by itself (SQLite;
+   * PostgreSQL's autovacuum analyses on its own). Searches lean on them to start from the search index.
+   */
+  optimize(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,7 +40,17 @@ function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"])
     typeof text === "string" ? text.toLowerCase() : text,
   );
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, engine: "sqlite", where: `SQLite file ${file}`, close: () => db.destroy() };
+  // At open, every table is looked at, as SQLite advises for a connection that stays open.
+  sqlite.pragma("optimize=0x10002");
+  return {
+    db,
+    engine: "sqlite",
+    where: `SQLite file ${file}`,
+    optimize: async () => {
+      sqlite.pragma("optimize");
+    },
+    close: () => db.destroy(),
+  };
 }
 
 async function openPostgres(url: string, schema: string | null): Promise<Store> {
@@ -56,7 +71,7 @@ async function openPostgres(url: string, schema: string | null): Promise<Store> 
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const parsed = new URL(url);
   const where = `PostgreSQL ${parsed.host}${parsed.pathname}${schema ? ` (schema ${schema})` : ""}`;
-  return { db, engine: "postgres", where, close: () => db.destroy() };
+  return { db, engine: "postgres", where, optimize: async () => {}, close: () => db.destroy() };
 }
 
 /**

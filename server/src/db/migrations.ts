@@ -2,6 +2,7 @@ import { type CreateTableBuilder, type Kysely, sql } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
 import type { Engine } from "./connect.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
+import { searchIndex } from "./migrations/search_index.ts";
 import type { Database } from "./schema.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations build tables before the typed schema exists
@@ -151,6 +152,7 @@ export async function migrate(db: Kysely<Database>, engine: Engine, schema: stri
       getMigrations: async () => ({
         "0001_initial": initial(engine),
         "0002_feed_changes": feedChanges(engine),
+        "0003_search_index": searchIndex(engine),
       }),
     },
   });

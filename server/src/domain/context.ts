@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { Engine } from "../db/connect.ts";
 import type { Database } from "../db/schema.ts";
 import type { FileStore } from "./file_store.ts";
 import type { Clock } from "./time.ts";
@@ -18,6 +19,8 @@ export interface Caps {
 /** What every domain operation works with; the HTTP layer and the admin command build one each. */
 export interface Context {
   db: Kysely<Database>;
+  /** For the few queries the two databases answer best in their own way. */
+  engine: Engine;
   now: Clock;
   files: FileStore;
   limits: UploadLimits;

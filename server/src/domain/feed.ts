@@ -1,8 +1,9 @@
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
-import { type Input, isId, optionalId, optionalNumber, optionalText } from "./fields.ts";
+import type { Context } from "./context.ts";
+import { type Input, optionalId, optionalNumber, optionalText } from "./fields.ts";
 import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
-import { contains } from "./text_match.ts";
+import { matchesText } from "./text_search.ts";
 
 export type SortKey = "date_desc" | "date_asc" | "price_asc" | "price_desc";
 
@@ -42,23 +43,15 @@ export async function feedGeneration(db: Kysely<Database>): Promise<number> {
 }
 
 /** Approved, switched-on listings, narrowed and ordered by the filter; ties always go by id. */
-export async function approvedPosts(db: Kysely<Database>, filter: FeedFilter): Promise<PostRecord[]> {
-  let query = selectPosts(db).where("posts.status", "=", "approved").where("posts.is_active", "=", 1);
+export async function approvedPosts(ctx: Context, filter: FeedFilter): Promise<PostRecord[]> {
+  let query = selectPosts(ctx.db).where("posts.status", "=", "approved").where("posts.is_active", "=", 1);
   if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
   if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);
   if (filter.areaType !== null) query = query.where("posts.area_type", "=", filter.areaType);
   if (filter.minPrice !== null) query = query.where("posts.price", ">=", filter.minPrice);
   if (filter.maxPrice !== null) query = query.where("posts.price", "<=", filter.maxPrice);
   const text = filter.searchText;
-  if (text !== null) {
-    query = query.where((eb) =>
-      eb.or([
-        contains("posts.title", text),
-        contains("posts.description", text),
-        ...(/^\d{1,15}$/.test(text) && isId(Number(text)) ? [eb("posts.id", "=", Number(text))] : []),
-      ]),
-    );
-  }
+  if (text !== null) query = query.where((eb) => matchesText(eb, ctx.engine, text));
   const referenceDate = sql`coalesce(posts.last_active_date, posts.created_at)`;
   const ordered =
     filter.sortBy === "date_asc"

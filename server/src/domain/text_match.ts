@@ -5,6 +5,10 @@ import { type Expression, type SqlBool, sql } from "kysely";
  * Unicode-aware one when the database opens) and the text's own % and _ taken literally.
  */
 export function contains(column: string, text: string): Expression<SqlBool> {
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${containsPattern(text)} escape '\\'`;
+}
+
+/** The LIKE pattern (escape character "\\") for texts that contain this one, lowered. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

@@ -50,6 +50,7 @@ const HOUR = 3_600_000;
 export function contextFor(settings: Settings, store: Store, now: Clock = systemClock): Context {
   return {
     db: store.db,
+    engine: store.engine,
     now,
     files: new FileStore(settings.dataDir),
     limits: {
@@ -126,7 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerClientFiles(app, settings.appDist);
 
   let timer: NodeJS.Timeout | undefined;
-  const runSweep = () => sweep(ctx).catch((error) => app.log.error({ err: error }, "hourly sweep failed"));
+  const runSweep = () =>
+    sweep(ctx)
+      .then(() => store.optimize())
+      .catch((error) => app.log.error({ err: error }, "hourly sweep failed"));
   app.addHook("onReady", async () => {
     // Before the first request. On SQLite this process alone writes DATA_DIR, so every file nothing names
     // is left from a process that was stopped mid-write; elsewhere another server may be mid-upload.

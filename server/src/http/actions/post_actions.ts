@@ -21,7 +21,7 @@ export const postActions: Record<string, Action> = {
       // Read before the listings, so an answer is never filed under a newer generation than its data.
       const generation = await feedGeneration(services.ctx.db);
       const answer = await services.feedAnswers.get(generation, JSON.stringify(filter), async () =>
-        JSON.stringify(await approvedPosts(services.ctx.db, filter)),
+        JSON.stringify(await approvedPosts(services.ctx, filter)),
       );
       return sendCached(request, reply, answer);
     },
