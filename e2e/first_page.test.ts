@@ -146,7 +146,9 @@ describe("the first page", () => {
       }
       return urls;
     });
-    expect(cached).toEqual(expect.arrayContaining(["/index.html", "/assets/splash.png"]));
+    expect(cached).toEqual(
+      expect.arrayContaining(["/index.html", expect.stringMatching(/^\/assets\/splash-.+\.png$/)]),
+    );
     expect(cached.filter((path) => path.endsWith(".php"))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The screens off the first road (splash, then the main shell with its tabs): their code is fetched
- * when one is first opened, or once the phone is idle after start-up, so the start-up download stays
- * small and a tap still finds the screen ready. Open these, never the screen modules themselves.
+ * when one is first opened (the likeliest one ahead of time, see `preloadScreens`), so the start-up
+ * download stays small. Open these, never the screen modules themselves.
  */
 import { onDemand } from "../platform/on_demand.tsx";
 import { PagePlaceholder } from "../ui/page_placeholder.tsx";
@@ -44,16 +44,6 @@ export const ProfileScreen = onDemand(
   placeholder,
 );
 
-// The likeliest next screens first; each is fetched and run in an idle moment of its own.
-const byLikelihood = [
-  PostDetailScreen,
-  SearchScreen,
-  PostSubmissionScreen,
-  FavoritePostsScreen,
-  ProfileScreen,
-  UserDetailsScreen,
-];
-
 const IDLE_TIMEOUT_MS = 5000;
 
 function whenIdle(): Promise<void> {
@@ -66,13 +56,12 @@ function whenIdle(): Promise<void> {
 
 let preloading: Promise<void> | undefined;
 
-/** Fetches the screens above ahead of their first opening, one idle moment each; once per run. */
+/**
+ * Fetches the likeliest next screen (a listing's detail, from any feed) in an idle moment, once per
+ * run. The others come when first opened: on weak mobile data, code nobody asked for costs as much as
+ * any other download.
+ */
 export function preloadScreens(): Promise<void> {
-  preloading ??= (async () => {
-    for (const screen of byLikelihood) {
-      await whenIdle();
-      await screen.preload();
-    }
-  })();
+  preloading ??= whenIdle().then(() => PostDetailScreen.preload());
   return preloading;
 }

@@ -1,11 +1,12 @@
 import { useEffect, useState } from "react";
 import { AuthService } from "../auth/auth_service.ts";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { loadTypeface } from "../ui/typeface.ts";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import { preloadScreens, UserDetailsScreen } from "./on_demand_screens.tsx";
 import "./splash_screen.css";
+import SPLASH_PICTURE from "./splash_screen/splash.png";
 
-const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/splash.png`;
 const SPLASH_MS = 3000;
 
 export function SplashScreen() {
@@ -26,14 +27,27 @@ export function SplashScreen() {
       });
     };
     const timer = setTimeout(() => void route(), SPLASH_MS);
-    // The splash's wait is the time to fetch the screens opened later.
-    void preloadScreens();
     return () => clearTimeout(timer);
   }, [auth, navigator, isShown]);
 
   return (
     <main className="splash-screen">
-      <img className="splash-picture" src={SPLASH_PICTURE} alt="KOVA" />
+      <img
+        className="splash-picture"
+        src={SPLASH_PICTURE}
+        alt="KOVA"
+        onLoad={fetchAhead}
+        onError={fetchAhead}
+      />
     </main>
   );
+}
+
+/**
+ * The rest of the splash's wait is the time to fetch what the next screens draw with; only once the
+ * splash picture is in, so that nothing slows the picture itself on a slow link.
+ */
+function fetchAhead() {
+  void loadTypeface();
+  void preloadScreens();
 }
