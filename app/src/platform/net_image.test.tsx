@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NetImage } from "./net_image.tsx";
+import { NearViewport, NetImage } from "./net_image.tsx";
 
 afterEach(cleanup);
 
@@ -41,5 +41,19 @@ describe("NetImage", () => {
     expect(queryByTestId("fallback")).not.toBeNull();
     expect(queryByTestId("placeholder")).toBeNull();
     expect(onError).toHaveBeenCalledWith("/admin/uploads/posts/missing.jpg");
+  });
+
+  it("asks for a picture only once its part of the page comes near, and keeps it when it moves away", () => {
+    const within = (near: boolean) => (
+      <NearViewport.Provider value={near}>{picture("/admin/uploads/posts/far.jpg")}</NearViewport.Provider>
+    );
+    const { queryByRole, queryByTestId, rerender } = render(within(false));
+    expect(queryByRole("img")).toBeNull();
+    expect(queryByTestId("placeholder")).not.toBeNull();
+
+    rerender(within(true));
+    expect(queryByRole("img")?.getAttribute("src")).toBe("/admin/uploads/posts/far.jpg");
+    rerender(within(false));
+    expect(queryByRole("img")?.getAttribute("src")).toBe("/admin/uploads/posts/far.jpg");
   });
 });

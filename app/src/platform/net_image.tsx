@@ -3,7 +3,7 @@
  * cache-first). Shows `placeholder` while it loads and `fallback` if it cannot be loaded; loads only
  * when near the viewport. A picture already shown once in this run appears without a placeholder.
  */
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext, useState } from "react";
 import { Skeleton } from "../ui/skeleton.tsx";
 import { ImageOff } from "../ui/icons.tsx";
 import "./net_image.css";
@@ -22,6 +22,13 @@ export interface NetImageProps {
 }
 
 const loaded = new Set<string>();
+
+/**
+ * Whether pictures in this part of the page are about to be seen. A long list builds rows ahead of the
+ * viewport for smooth scrolling; their pictures wait until the row comes near, so a phone on paid
+ * data fetches only the pictures that are looked at. Outside such a list, every picture is near.
+ */
+export const NearViewport = createContext(true);
 
 export function NetImage(props: NetImageProps) {
   // A new address is a new picture: its own loading state from the start.
@@ -43,11 +50,15 @@ function NetImageOf({
   const [state, setState] = useState<"loading" | "loaded" | "failed">(() =>
     loaded.has(src) ? "loaded" : "loading",
   );
+  // Once asked for, a picture stays, whichever way the list moves afterwards.
+  const near = useContext(NearViewport);
+  const [asked, setAsked] = useState(near || state === "loaded");
+  if (near && !asked) setAsked(true);
   return (
     <span className={className ? `net-image ${className}` : "net-image"} style={{ width, height, ...style }}>
       {state === "failed" ? (
         (fallback ?? <ImageOff className="net-image-fallback" size={32} aria-label={alt} />)
-      ) : (
+      ) : !asked ? null : (
         <img
           src={src}
           alt={alt}

@@ -5,6 +5,7 @@
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { ReactNode } from "react";
+import { NearViewport } from "../platform/net_image.tsx";
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -20,6 +21,8 @@ export interface VirtualListProps<T> {
 
 // Rows beyond the viewport kept built on each side: enough for a fling's first frames.
 const OVERSCAN = 4;
+// Rows beyond the viewport whose pictures are fetched already: the next one each way.
+const PICTURES_AHEAD = 1;
 
 export function VirtualList<T>({
   items,
@@ -47,16 +50,23 @@ export function VirtualList<T>({
     paddingStart,
     paddingEnd,
   });
+  const rows = virtualizer.getVirtualItems();
+  // Read after the rows: working them out is what brings the visible range up to date.
+  const seen = virtualizer.range;
+  const isNear = (index: number) =>
+    !seen || (index >= seen.startIndex - PICTURES_AHEAD && index <= seen.endIndex + PICTURES_AHEAD);
   return (
     <div className={className} style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
+      {rows.map((row) => (
         <div
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
           style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
         >
-          {renderItem(items[row.index], row.index)}
+          <NearViewport.Provider value={isNear(row.index)}>
+            {renderItem(items[row.index], row.index)}
+          </NearViewport.Provider>
         </div>
       ))}
     </div>
