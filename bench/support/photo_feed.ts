@@ -1,59 +1,16 @@
 /**
- * A feed whose listings carry pictures as phones take them: a seller uploads one camera-sized photo per
+ * A feed whose listings carry pictures as phones take them: a seller uploads a 12 MP camera photo per
  * listing through upload_file (the service re-encodes it as it does every upload), posts the listing
  * with save_post, and the administrator approves it in the console. Everything goes through the wire,
  * so whatever the service does with uploads and answers applies as it would for real sellers.
  */
-import sharp from "sharp";
 import { signInToConsole } from "../../e2e/support/admin_console.ts";
 import { approvePendingListing } from "../../e2e/support/approve_listing.ts";
+import { phonePhoto } from "../service/phone_photo.ts";
 import { registerCustomer } from "./bench_customer.ts";
 
-// The longest side the service keeps of an upload: a bigger camera photo is stored at this size anyway.
-const PHOTO_WIDTH = 2048;
-const PHOTO_HEIGHT = 1536;
-
-let grain: Promise<Buffer> | undefined;
-
-/** Fine grain shared by every photo: the costly part, made once. */
-function photoGrain(): Promise<Buffer> {
-  grain ??= sharp({
-    create: {
-      width: PHOTO_WIDTH,
-      height: PHOTO_HEIGHT,
-      channels: 3,
-      background: "#000",
-      noise: { type: "gaussian", mean: 128, sigma: 24 },
-    },
-  })
-    .blur(1.5)
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-  return grain;
-}
-
-/**
- * A camera photo as the service keeps it: broad shapes under fine grain, so it compresses (and
- * shrinks) about as a photo of land does. Each call gives a different picture.
- */
-export async function cameraPhoto(): Promise<Buffer> {
-  const shapes = await sharp({
-    create: {
-      width: 160,
-      height: 120,
-      channels: 3,
-      background: "#000",
-      noise: { type: "gaussian", mean: 120, sigma: 60 },
-    },
-  })
-    .png()
-    .toBuffer();
-  return sharp(shapes)
-    .resize(PHOTO_WIDTH, PHOTO_HEIGHT, { kernel: "cubic" })
-    .composite([{ input: await photoGrain(), blend: "overlay" }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
+// Photos made for the feed, each used by every fourth listing: making one takes seconds.
+const DISTINCT_PHOTOS = 4;
 
 async function call(url: string, init: RequestInit): Promise<Record<string, unknown>> {
   const answer = await fetch(url, init);
@@ -64,7 +21,7 @@ async function call(url: string, init: RequestInit): Promise<Record<string, unkn
   return body;
 }
 
-/** Adds `count` approved listings, newest last, each with its own camera photo as main picture. */
+/** Adds `count` approved listings, newest last, each with its own upload of a camera photo as main picture. */
 export async function addPhotoListings(serviceUrl: string, count: number): Promise<void> {
   const seller = await registerCustomer(serviceUrl, {
     email: "bench.seller@example.com",
@@ -80,10 +37,12 @@ export async function addPhotoListings(serviceUrl: string, count: number): Promi
     reference("get_area_types"),
   ]);
   const admin = await signInToConsole(serviceUrl);
+  const photos = await Promise.all(Array.from({ length: DISTINCT_PHOTOS }, () => phonePhoto()));
   for (let index = 1; index <= count; index++) {
     const form = new FormData();
     form.append("file_type", "image");
-    form.append("file", new Blob([new Uint8Array(await cameraPhoto())]), `IMG_${1000 + index}.jpg`);
+    const photo = photos[index % DISTINCT_PHOTOS].plain;
+    form.append("file", new Blob([new Uint8Array(photo)]), `IMG_${1000 + index}.jpg`);
     const { file_path } = await call(`${serviceUrl}/admin/api.php?action=upload_file`, {
       method: "POST",
       headers: auth,
