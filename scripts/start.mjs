@@ -16,7 +16,10 @@ function newest(dir) {
 }
 
 const sources = [join(root, "app", "src"), join(root, "app", "public")].filter(existsSync);
-const stale = !existsSync(dist) || Math.max(...sources.map(newest), statSync(join(root, "app", "index.html")).mtimeMs) > statSync(dist).mtimeMs;
+const stale =
+  !existsSync(dist) ||
+  Math.max(...sources.map(newest), statSync(join(root, "app", "index.html")).mtimeMs) >
+    statSync(dist).mtimeMs;
 if (stale) {
   const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) process.exit(build.status ?? 1);
