@@ -3,6 +3,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { jsonWithDecimals } from "../src/domain/decimal_text.ts";
 import { approvedPosts, readFeedFilter } from "../src/domain/feed.ts";
 import { sweep } from "../src/domain/sweep.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
@@ -166,7 +167,7 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
   it("answers byte for byte what the listings give, in each encoding, and 304 to a client that holds it", async () => {
     await approvedListing(service, seller, cookie, { title: "Encoded plot" });
     const query = "&sort_by=price_asc&min_price=1";
-    const expected = JSON.stringify(
+    const expected = jsonWithDecimals(
       await approvedPosts(service.ctx, readFeedFilter({ sort_by: "price_asc", min_price: "1" })),
     );
 

@@ -3,6 +3,7 @@ import { type Migration, Migrator } from "kysely/migration";
 import type { Engine } from "./connect.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
 import { searchIndex } from "./migrations/search_index.ts";
+import { typedCoordinates } from "./migrations/typed_coordinates.ts";
 import type { Database } from "./schema.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations build tables before the typed schema exists
@@ -144,8 +145,8 @@ function initial(engine: Engine): Migration {
 }
 
 /** `schema`: where the PostgreSQL tables live; the migrator must look there, not in whichever schema it finds first. */
-export async function migrate(db: Kysely<Database>, engine: Engine, schema: string | null): Promise<void> {
-  const migrator = new Migrator({
+export function migrator(db: Kysely<Database>, engine: Engine, schema: string | null): Migrator {
+  return new Migrator({
     db,
     ...(engine === "postgres" ? { migrationTableSchema: schema ?? "public" } : {}),
     provider: {
@@ -153,9 +154,13 @@ export async function migrate(db: Kysely<Database>, engine: Engine, schema: stri
         "0001_initial": initial(engine),
         "0002_feed_changes": feedChanges(engine),
         "0003_search_index": searchIndex(engine),
+        "0004_typed_coordinates": typedCoordinates(engine),
       }),
     },
   });
-  const { error } = await migrator.migrateToLatest();
+}
+
+export async function migrate(db: Kysely<Database>, engine: Engine, schema: string | null): Promise<void> {
+  const { error } = await migrator(db, engine, schema).migrateToLatest();
   if (error) throw error;
 }

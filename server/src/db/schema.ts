@@ -57,8 +57,9 @@ export interface PostsTable {
   land_register_office: string;
   document_type: string;
   deed_pdf: string;
-  latitude: number;
-  longitude: number;
+  /** As typed by the seller, in the form of a JSON number ("9.7120"). */
+  latitude: string;
+  longitude: string;
   status: ReviewState;
   is_active: number;
   hidden_columns: string | null;

@@ -1,4 +1,5 @@
 import type { PostsTable } from "../db/schema.ts";
+import { decimalText } from "./decimal_text.ts";
 import { badInput } from "./errors.ts";
 import { type Input, requireId, requireNumber } from "./fields.ts";
 
@@ -45,10 +46,21 @@ function slot(input: Input, key: string): string {
   return value.trim();
 }
 
-function inRange(input: Input, key: string, label: string, min: number, max: number): number {
-  const number = requireNumber(input, key, label);
-  if (number < min || number > max) throw badInput(`Please enter a valid ${label} (${min} to ${max})`);
-  return number;
+const MAX_DECIMAL_LENGTH = 40;
+
+/** A coordinate kept as the seller typed it (see DecimalText), within -limit..limit. */
+function coordinate(input: Input, key: string, limit: number): string {
+  const value = input[key];
+  if (value === undefined || value === null || (typeof value === "string" && !value.trim())) {
+    throw badInput(`Please enter ${key}`);
+  }
+  const text =
+    typeof value === "number" ? String(value) : typeof value === "string" ? decimalText(value) : null;
+  if (text === null || !Number.isFinite(Number(text))) throw badInput(`${key} must be a number`);
+  if (text.length > MAX_DECIMAL_LENGTH)
+    throw badInput(`${key} is too long (at most ${MAX_DECIMAL_LENGTH} characters)`);
+  if (Math.abs(Number(text)) > limit) throw badInput(`Please enter a valid ${key} (-${limit} to ${limit})`);
+  return text;
 }
 
 function amount(input: Input, key: string, label: string): number {
@@ -68,8 +80,8 @@ export function readListing(input: Input): ListingFields {
     category_id: requireId(input, "category_id"),
     price: amount(input, "price", "price"),
     total_area: amount(input, "total_area", "total area"),
-    latitude: inRange(input, "latitude", "latitude", -90, 90),
-    longitude: inRange(input, "longitude", "longitude", -180, 180),
+    latitude: coordinate(input, "latitude", 90),
+    longitude: coordinate(input, "longitude", 180),
   };
   for (const [key, label, max, required] of textFields) {
     (fields as Record<string, unknown>)[key] = text(input, key, label, max, required);

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { DecimalText } from "./decimal_text.ts";
 
 const postColumns = [
   "posts.id",
@@ -76,8 +77,8 @@ export function toPostRecord(row: PostQueryRow) {
     land_register_office: row.land_register_office,
     document_type: row.document_type,
     deed_pdf: row.deed_pdf || null,
-    latitude: row.latitude,
-    longitude: row.longitude,
+    latitude: new DecimalText(row.latitude),
+    longitude: new DecimalText(row.longitude),
     status: row.status,
     is_active: row.is_active,
     created_at: row.created_at,

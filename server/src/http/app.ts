@@ -22,6 +22,7 @@ import { postActions } from "./actions/post_actions.ts";
 import { referenceActions } from "./actions/reference_actions.ts";
 import { uploadActions } from "./actions/upload_actions.ts";
 import { perCustomerLimit } from "./abuse_limits.ts";
+import { jsonWithDecimals } from "../domain/decimal_text.ts";
 import { AnswerCache } from "./answer_cache.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./answers.ts";
 import { registerClientFiles } from "./client_files.ts";
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     clientErrorHandler: clientErrorAnswer,
   });
+  app.setReplySerializer(jsonWithDecimals);
   installErrorAnswers(app);
   installInputGuard(app);
   installCors(app, settings.allowedOrigins);

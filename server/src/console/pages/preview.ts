@@ -1,3 +1,4 @@
+import type { DecimalText } from "../../domain/decimal_text.ts";
 import { pathId } from "../../http/console/console_input.ts";
 import { consolePost, hideableKeys } from "../../domain/review.ts";
 import { fieldList } from "../form_body.ts";
@@ -8,8 +9,8 @@ import { actionButton, BASE, csrfField, page } from "../layout.ts";
 import type { View } from "../view.ts";
 import { type ConsolePost, fileUrl, reviewBadges } from "./listing_rows.ts";
 
-function mapLink(latitude: number, longitude: number): string {
-  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(latitude)},${encodeURIComponent(longitude)}`;
+function mapLink(latitude: DecimalText, longitude: DecimalText): string {
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(latitude.text)},${encodeURIComponent(longitude.text)}`;
 }
 
 /** A detail row, marked when buyers do not see it. */
@@ -49,7 +50,7 @@ function listingBody(post: ConsolePost, hidden: string[]): Html {
     ${row("Register Office", userText(post.land_register_office, "N/A"), hidden, ["land_register_office"])}
     ${row("Document Type", userText(post.document_type, "N/A"), hidden, ["document_type"])}
     ${row("Deed Document", post.deed_pdf ? html`<a href="${fileUrl(post.deed_pdf)}" target="_blank" rel="noopener">Open the deed (PDF)</a>` : "None uploaded", hidden, ["deed_pdf"])}
-    ${row("Location", html`${post.latitude}, ${post.longitude} · <a href="${mapLink(post.latitude, post.longitude)}" target="_blank" rel="noopener noreferrer">Show on the map</a>`, hidden, ["latitude", "longitude"])}
+    ${row("Location", html`${post.latitude.text}, ${post.longitude.text} · <a href="${mapLink(post.latitude, post.longitude)}" target="_blank" rel="noopener noreferrer">Show on the map</a>`, hidden, ["latitude", "longitude"])}
   </dl>
   <p class="muted">Posted: ${when(post.last_active_date ?? post.created_at)}</p>
 </article>`;
