@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { openPhone } from "../e2e/support/phone.ts";
 import { type RunningService, startService } from "../e2e/support/service.ts";
@@ -54,8 +54,8 @@ async function newPhone(browser: Browser, site: Site) {
   const { context, page } = await openPhone(browser, "about:blank");
   await keepSignedIn(context, site.buyer);
   await installPageMarks(context);
-  await throttle(context, page);
-  return { context, page };
+  const cdp = await throttle(context, page);
+  return { context, page, cdp };
 }
 
 /** Waits until the proxy has served nothing new for `QUIET_MS`; gives all it served meanwhile. */
@@ -136,15 +136,26 @@ interface ColdRun {
   favoriteTap?: number;
 }
 
-/** The longest interaction that began after `since`, or 0 when none took a frame (16 ms) or more. */
-async function lastTap(page: Page, since: number): Promise<number> {
+/**
+ * A finger's tap on `target`, from the touch to the next paint: the longest event of the interaction,
+ * or 0 when it took less than a frame (16 ms). The target is found and the page left to settle before
+ * the finger comes down, so the tool's own work in the page is not counted as the app's.
+ */
+async function tapToPaint(page: Page, cdp: CDPSession, target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the tap target is not on the screen");
+  await page.waitForTimeout(SETTLE_MS);
+  const since = await page.evaluate(() => performance.now());
+  const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page.waitForTimeout(SETTLE_MS);
   const marks = await readMarks(page);
   return Math.max(0, ...marks.interactions.filter((row) => row.start >= since).map((row) => row.duration));
 }
 
 async function coldRun(browser: Browser, site: Site): Promise<{ run: ColdRun; served: Served[] }> {
-  const { context, page } = await newPhone(browser, site);
+  const { context, page, cdp } = await newPhone(browser, site);
   try {
     site.proxy.take();
     await page.goto(site.proxy.url);
@@ -155,17 +166,13 @@ async function coldRun(browser: Browser, site: Site): Promise<{ run: ColdRun; se
     const served = site.proxy.take();
     const run: ColdRun = { marks };
 
-    const before = await page.evaluate(() => performance.now());
-    await page.locator(".home-category-bar .chip").nth(1).tap();
-    run.chipTap = await lastTap(page, before);
+    run.chipTap = await tapToPaint(page, cdp, page.locator(".home-category-bar .chip").nth(1));
 
     await page.locator(".home-list .post-card").first().tap();
     // Once the check is done; the heart may be filled from an earlier run, and a tap then empties it.
     const heart = page.locator(".pd-favorite:not([data-look='checking'])");
     await heart.waitFor({ timeout: 30_000 });
-    const beforeHeart = await page.evaluate(() => performance.now());
-    await heart.tap();
-    run.favoriteTap = await lastTap(page, beforeHeart);
+    run.favoriteTap = await tapToPaint(page, cdp, heart);
     return { run, served };
   } finally {
     await context.close();
