@@ -12,6 +12,8 @@ const compressors: Record<Exclude<Encoding, "identity">, (body: Buffer) => Promi
         [constants.BROTLI_PARAM_QUALITY]: 6,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        // A window no bigger than the answer: most answers are small, and a big window costs time to set up.
+        [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(16, Math.ceil(Math.log2(body.length + 1)))),
       },
     }),
   gzip: (body) => promisify(gzip)(body, { level: 6 }),
