@@ -85,7 +85,11 @@ describe("the details form", () => {
 
   it("keeps everything entered and picked when the save is refused", async () => {
     nextPicture = new File([new Uint8Array([0xff, 0xd8, 0xff])], "me.jpg", { type: "image/jpeg" });
-    service.stub.script({ status: 401, body: '{"status":"error","message":"Please sign in again"}' });
+    service.stub.script({
+      match: "save_customer.php",
+      status: 401,
+      body: '{"status":"error","message":"Please sign in again"}',
+    });
     fireEvent.click(screen.getByRole("button", { name: "Select Image" }));
     await screen.findByRole("button", { name: "Remove Profile Picture" });
     fill("Anu", "Pala", "Seller");
@@ -101,7 +105,7 @@ describe("the details form", () => {
     expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("Anu");
     expect((screen.getByLabelText("User Type") as HTMLSelectElement).value).toBe("Seller");
     expect(screen.getByRole("button", { name: "Remove Profile Picture" })).toBeTruthy();
-    const [request] = service.stub.requests;
+    const [request] = service.stub.requests.filter((sent) => sent.url.includes("save_customer.php"));
     expect(partNames(request.body)).toEqual(["email", "name", "address", "is_seller", "profile_picture"]);
     expect(textParts(request.body).is_seller).toBe("1");
     expect(taps).toEqual(["light"]);
