@@ -138,7 +138,7 @@ describe("the administrator's console", () => {
     await admin.getByRole("heading", { name: TITLE }).waitFor();
     expect(await admin.getByTestId("price").textContent()).toBe("₹875,000.00");
     expect(await admin.getByRole("link", { name: "Show on the map" }).getAttribute("href")).toBe(
-      "https://www.google.com/maps/search/?api=1&query=10.479,76.238",
+      "https://www.google.com/maps/search/?api=1&query=10.4790,76.2380",
     );
     await admin.getByRole("checkbox", { name: "Price" }).check();
     await admin.getByRole("button", { name: "Approve" }).click();
