@@ -15,6 +15,25 @@ const noteBuildFolder: Plugin = {
 };
 
 /**
+ * The splash picture is the first thing a start shows, but the page learns of it only once the start
+ * code has arrived and run; named in the page's head, it comes down alongside that code instead.
+ */
+const preloadSplash: Plugin = {
+  name: "preload-splash",
+  transformIndexHtml: {
+    order: "post",
+    handler: (_html, { bundle }) =>
+      Object.keys(bundle ?? {})
+        .filter((file) => /^assets\/splash-[\w-]+\.png$/.test(file))
+        .map((file) => ({
+          tag: "link",
+          attrs: { rel: "preload", as: "image", href: `/${file}`, fetchpriority: "high" },
+          injectTo: "head" as const,
+        })),
+  },
+};
+
+/**
  * What the service worker keeps ahead of time: what a start needs (the page, the code and styles the
  * page loads, the typeface, the splash, the small icon). Screens opened later are kept once fetched;
  * the install icons are fetched by the browser when the app is installed. On a first visit over weak
@@ -30,6 +49,7 @@ function startNeedsOnly<Entry extends { url: string }>(entries: Entry[]): { mani
 export default defineConfig({
   plugins: [
     noteBuildFolder,
+    preloadSplash,
     react(),
     VitePWA({
       registerType: "autoUpdate",

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { AuthService } from "../auth/auth_service.ts";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { loadTypeface } from "../ui/typeface.ts";
@@ -19,7 +19,10 @@ export function SplashScreen() {
       if (!isShown()) return;
       if (await auth.isAuthenticated()) {
         const complete = await auth.hasUserDetails();
-        if (isShown()) navigator.replace(complete ? <BuySellScreen /> : <UserDetailsScreen />);
+        // Made as a transition, the shell with its three tabs is built in slices a slow phone can
+        // interleave with other work, rather than in one long task; the splash stays until it is ready.
+        if (isShown())
+          startTransition(() => void navigator.replace(complete ? <BuySellScreen /> : <UserDetailsScreen />));
         return;
       }
       await auth.authenticateUser(() => {
