@@ -1,7 +1,10 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 /** A phone-sized, touch-enabled browser context, like a mid-range Android phone. */
-export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
