@@ -1,9 +1,9 @@
 /**
  * A home feed of 5,000 listings on the phone: how long the page is busy while the list arrives, then,
- * while a thumb flicks down it, how many DOM elements and cards exist at most and the longest
- * main-thread task.
+ * while a thumb flicks down it and down the search screen's results (every listing again), how many
+ * DOM elements and cards exist at most and the longest main-thread task.
  */
-import type { Browser } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { openPhone } from "../../e2e/support/phone.ts";
 import { startService } from "../../e2e/support/service.ts";
 import { openStore } from "../../server/src/db/connect.ts";
@@ -16,6 +16,7 @@ import { ms, throttle } from "./phone_profile.ts";
 const LONG_FEED = 5000;
 // Flicks of the finger up the screen, each 600 px in 15 moves, as a thumb runs down a feed.
 const FLICKS = 40;
+const SEARCH_FLICKS = 20;
 const FLICK_MOVES = 15;
 const FLICK_PX = 600;
 
@@ -49,6 +50,70 @@ async function seedListings(dataDir: string, total: number): Promise<void> {
   } finally {
     await store.close();
   }
+}
+
+interface Scroll {
+  scrolled: number;
+  seconds: number;
+  flicks: number;
+  nodesBefore: number;
+  maxNodes: number;
+  maxCards: number;
+  maxPictures: number;
+  longTasks: { start: number; duration: number }[];
+}
+
+/** Flicks a thumb up the screen over the list in `scroller`, sampling the DOM's size as it goes. */
+async function flickThrough(page: Page, cdp: CDPSession, scroller: string, flicks: number): Promise<Scroll> {
+  const { since, nodesBefore } = await page.evaluate(() => {
+    const sampled = { maxNodes: 0, maxCards: 0, maxPictures: 0 };
+    (window as unknown as { __sampled: typeof sampled }).__sampled = sampled;
+    setInterval(() => {
+      sampled.maxNodes = Math.max(sampled.maxNodes, document.getElementsByTagName("*").length);
+      sampled.maxCards = Math.max(sampled.maxCards, document.querySelectorAll(".post-card").length);
+      sampled.maxPictures = Math.max(sampled.maxPictures, document.querySelectorAll(".post-card img").length);
+    }, 50);
+    return { since: performance.now(), nodesBefore: document.getElementsByTagName("*").length };
+  });
+  const finger = (y: number) => [{ x: 206, y }];
+  const started = performance.now();
+  for (let flick = 0; flick < flicks; flick++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(800) });
+    for (let move = 1; move <= FLICK_MOVES; move++) {
+      const y = 800 - (FLICK_PX * move) / FLICK_MOVES;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(y) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+  // The last fling runs out.
+  await page.waitForTimeout(1500);
+  const seconds = (performance.now() - started) / 1000;
+  const after = await page.evaluate(
+    ({ scroller, since }) => {
+      const sampled = (
+        window as unknown as { __sampled: { maxNodes: number; maxCards: number; maxPictures: number } }
+      ).__sampled;
+      const marks = (window as unknown as { __marks: { longTasks: { start: number; duration: number }[] } })
+        .__marks;
+      return {
+        scrolled: document.querySelector(scroller)?.scrollTop ?? 0,
+        maxNodes: sampled.maxNodes,
+        maxCards: sampled.maxCards,
+        maxPictures: sampled.maxPictures,
+        longTasks: marks.longTasks.filter((task) => task.start >= since),
+      };
+    },
+    { scroller, since },
+  );
+  return { ...after, seconds, flicks, nodesBefore };
+}
+
+function printScroll(list: string, scroll: Scroll): void {
+  console.log(
+    `  ${list}, ${scroll.flicks} touch flicks: scrolled ${Math.round(scroll.scrolled)} px (${Math.round(scroll.scrolled / 136)} cards) in ${scroll.seconds.toFixed(1)} s; ` +
+      `DOM elements ${scroll.nodesBefore} before, at most ${scroll.maxNodes} while scrolling; cards built at most ${scroll.maxCards}, with pictures at most ${scroll.maxPictures}; ` +
+      `longest task ${longestText(scroll.longTasks)} (${scroll.longTasks.length} over 50 ms)`,
+  );
 }
 
 export async function longFeed(browser: Browser, table: BudgetTable): Promise<void> {
@@ -99,64 +164,27 @@ export async function longFeed(browser: Browser, table: BudgetTable): Promise<vo
     );
     console.log(`  after the list was shown, before scrolling: longest task ${longestText(shown)}`);
 
-    const scrollStart = await page.evaluate(() => {
-      const sampled = { maxNodes: 0, maxCards: 0, maxPictures: 0 };
-      (window as unknown as { __sampled: typeof sampled }).__sampled = sampled;
-      setInterval(() => {
-        sampled.maxNodes = Math.max(sampled.maxNodes, document.getElementsByTagName("*").length);
-        sampled.maxCards = Math.max(sampled.maxCards, document.querySelectorAll(".post-card").length);
-        sampled.maxPictures = Math.max(
-          sampled.maxPictures,
-          document.querySelectorAll(".post-card img").length,
-        );
-      }, 50);
-      return performance.now();
-    });
-    const nodesBefore = await page.evaluate(() => document.getElementsByTagName("*").length);
-    const finger = (y: number) => [{ x: 206, y }];
-    const scrollTimer = performance.now();
-    for (let flick = 0; flick < FLICKS; flick++) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(800) });
-      for (let move = 1; move <= FLICK_MOVES; move++) {
-        const y = 800 - (FLICK_PX * move) / FLICK_MOVES;
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(y) });
-      }
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    }
-    // The last fling runs out.
-    await page.waitForTimeout(1500);
-    const scrollSeconds = (performance.now() - scrollTimer) / 1000;
-    const after = await page.evaluate(
-      (since) => ({
-        scrolled: document.querySelector(".home-list")?.scrollTop ?? 0,
-        sampled: (
-          window as unknown as { __sampled: { maxNodes: number; maxCards: number; maxPictures: number } }
-        ).__sampled,
-        longTasks: (
-          window as unknown as { __marks: { longTasks: { start: number; duration: number }[] } }
-        ).__marks.longTasks.filter((task) => task.start >= since),
-      }),
-      scrollStart,
-    );
+    const home = await flickThrough(page, cdp, ".home-list", FLICKS);
+    printScroll("home feed", home);
+
+    // The search screen opens on every listing too, in its own long list.
+    await page.getByRole("button", { name: "Search", exact: true }).tap();
+    await page.locator(".search-results .post-card").first().waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(3000);
+    const search = await flickThrough(page, cdp, ".search-results", SEARCH_FLICKS);
+    printScroll("search results", search);
     await context.close();
-    console.log(
-      `  ${FLICKS} touch flicks: scrolled ${Math.round(after.scrolled)} px (${Math.round(after.scrolled / 136)} cards) in ${scrollSeconds.toFixed(1)} s`,
-    );
-    console.log(
-      `  DOM elements: ${nodesBefore} before, at most ${after.sampled.maxNodes} while scrolling; cards built at most ${after.sampled.maxCards}; card pictures at most ${after.sampled.maxPictures}`,
-    );
-    console.log(
-      `  longest main-thread task while scrolling: ${longestText(after.longTasks)} (${after.longTasks.length} tasks over 50 ms)`,
-    );
+
+    const scrolls = [home, search];
     table.add(
-      `${LONG_FEED.toLocaleString("en-US")}-listing feed: DOM elements while scrolling`,
+      `${LONG_FEED.toLocaleString("en-US")} listings: DOM elements while scrolling home / search`,
       "≤ 1,400",
-      `${after.sampled.maxNodes} at most (${after.sampled.maxCards} cards built)`,
+      scrolls.map((scroll) => `${scroll.maxNodes} (${scroll.maxCards} cards)`).join(" / "),
     );
     table.add(
-      `${LONG_FEED.toLocaleString("en-US")}-listing feed: longest main-thread task after the list is shown`,
+      `${LONG_FEED.toLocaleString("en-US")} listings: longest task after the list is shown`,
       "≤ 50 ms",
-      `${longestText([...shown, ...after.longTasks])} (scrolling ${longestText(after.longTasks)}; while the answer was read ${longestText(reading)})`,
+      `${longestText([...shown, ...home.longTasks, ...search.longTasks])} (scrolling home ${longestText(home.longTasks)}, search ${longestText(search.longTasks)}; while the answer was read ${longestText(reading)})`,
     );
   } finally {
     await service.stop();
