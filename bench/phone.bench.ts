@@ -189,7 +189,7 @@ async function coldStarts(browser: Browser, site: Site, table: BudgetTable): Pro
     runs.push(run);
     const { marks } = run;
     console.log(
-      `  run ${index}: splash ${ms(marks.splashPainted!)}, feed opened ${ms(marks.homeOpened!)}, ` +
+      `  run ${index}: splash ${ms(marks.splashPainted!)}, feed opened ${ms(marks.homeOpened!)} (${ms(marks.homeOpened! - marks.splashShown!)} after the splash was put up), ` +
         `first card with picture ${ms(marks.firstCardPainted!)} (${ms(marks.firstCardPainted! - marks.homeOpened!)} after the feed opened); ` +
         `LCP ${ms(marks.lcp?.at ?? Number.NaN)} (${marks.lcp?.element ?? "?"}), CLS ${marks.cls.toFixed(3)}; ` +
         `taps: chip ${ms(run.chipTap!)}, favourite ${ms(run.favoriteTap!)}`,
@@ -213,6 +213,11 @@ async function coldStarts(browser: Browser, site: Site, table: BudgetTable): Pro
     `${ms(afterFeed)} (page start → first card ${ms(fromStart)}, the 3 s splash included)`,
   );
   table.add("cold start: LCP, CLS", "(printed)", `LCP ${ms(lcp)}, CLS ${cls.toFixed(3)}`);
+  table.add(
+    "cold start: splash put up → feed opened",
+    "3 s timer",
+    ms(pick((run) => run.marks.homeOpened! - run.marks.splashShown!)),
+  );
   table.add("tap on a category chip → next paint", "≤ 200 ms", ms(pick((run) => run.chipTap!)));
   table.add("tap on the favourite heart → next paint", "≤ 200 ms", ms(pick((run) => run.favoriteTap!)));
 }

@@ -1,12 +1,14 @@
 /**
  * What a benchmark page notes about itself from its first byte on (installed with `addInitScript`):
- * when the splash picture was painted, when the home feed appeared and when its first card was painted
+ * when the splash was put on the page and when its picture was painted, when the home feed appeared and when its first card was painted
  * with its picture, the largest contentful paint, the layout shift score, main-thread tasks over
  * 50 ms, and how long each tap took to its next paint. All times are ms since the page's navigation.
  */
 import type { BrowserContext, Page } from "playwright-core";
 
 export interface PageMarks {
+  /** When the splash was put on the page: its 3 s wait starts then. */
+  splashShown?: number;
   splashPainted?: number;
   homeOpened?: number;
   firstCardPainted?: number;
@@ -97,6 +99,9 @@ function installMarks() {
     true,
   );
   new MutationObserver(() => {
+    if (marks.splashShown === undefined && document.querySelector(".splash-screen")) {
+      marks.splashShown = performance.now();
+    }
     if (marks.homeOpened === undefined && document.querySelector(".home-screen")) {
       marks.homeOpened = performance.now();
     }
@@ -122,7 +127,7 @@ export function readMarks(page: Page): Promise<PageMarks> {
 /** Waits until `ready` holds on the page's marks; gives them. */
 export async function waitForMark(
   page: Page,
-  mark: "splashPainted" | "homeOpened" | "firstCardPainted",
+  mark: "splashShown" | "splashPainted" | "homeOpened" | "firstCardPainted",
   timeoutMs = 60_000,
 ): Promise<PageMarks> {
   await page.waitForFunction(
