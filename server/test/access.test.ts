@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withSchemaChangeLock } from "../src/db/connect.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import {
   type Answer,
@@ -250,7 +251,11 @@ describe.each(engines)("a fault inside the server on %s", (engine) => {
     try {
       const wire = new Wire(service.url);
       const seller = await signIn(wire, "fault@example.com");
-      await service.store.db.schema.dropTable("favorites").execute();
+      // On PostgreSQL, other files' migrators look at every schema's tables: drop under their lock.
+      const drop = () => service.store.db.schema.dropTable("favorites").execute();
+      await (engine === "postgres"
+        ? withSchemaChangeLock(process.env.TEST_DATABASE_URL ?? "", drop)
+        : drop());
       const answer = await api(wire).get(
         "check_favorite",
         { user_id: seller.customerId, post_id: 1 },
