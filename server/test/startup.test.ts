@@ -84,7 +84,7 @@ describe.each(engines)("starting the service on %s", (engine) => {
     }
   });
 
-  it("serves the built client at / with index.html for app paths, and JSON 404s for service paths", async () => {
+  it("serves the built client at / with index.html for app paths, a 404 for missing files, and JSON 404s for service paths", async () => {
     mkdirSync(join(appDist, "assets"), { recursive: true });
     writeFileSync(join(appDist, "index.html"), "<!doctype html><title>Client</title>");
     writeFileSync(join(appDist, "assets", "app-abc123.js"), "console.log(1)");
@@ -96,6 +96,14 @@ describe.each(engines)("starting the service on %s", (engine) => {
       const asset = await fetch(`${server.url}/assets/app-abc123.js`);
       expect(asset.headers.get("cache-control")).toMatch(/immutable/);
       expect(await (await fetch(`${server.url}/my-posts/42`)).text()).toMatch(/<title>Client/);
+      for (const gone of ["/assets/app-old999.js", "/assets/screen", "/favicon.ico"]) {
+        const answer = await fetch(`${server.url}${gone}`);
+        expect([gone, answer.status, answer.headers.get("content-type")]).toEqual([
+          gone,
+          404,
+          "text/plain; charset=utf-8",
+        ]);
+      }
       const missing = await fetch(`${server.url}/admin/nothing-here`);
       expect(missing.status).toBe(404);
       expect(await missing.json()).toEqual({ status: "error", message: "Not found" });
