@@ -8,5 +8,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     environment: "happy-dom",
     testTimeout: 20_000,
+    // The debug log writes to the console; show it only for a test that fails.
+    silent: "passed-only",
   },
 });
