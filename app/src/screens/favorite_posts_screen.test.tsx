@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ScriptedAnswer, StubServer } from "../../test-support/stub_server.ts";
-import { onDebugLine } from "../platform/debug_log.ts";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
+import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
 import { formatDay } from "../service/post_record.ts";
 import {
   cardTitles,
@@ -15,24 +15,9 @@ import {
 } from "./buy_sell_screen/browsing_test_kit.tsx";
 import { FavoritePostsScreen } from "./favorite_posts_screen.tsx";
 
-let stub: StubServer;
-let debugLines: string[] = [];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  stub = await startBrowsingKit();
-  stopListening = onDebugLine((line) => debugLines.push(line));
-});
-afterAll(async () => {
-  stopListening();
-  await stub.close();
-});
-beforeEach(() => {
-  stub.reset();
-  storeSignIn({ isAuthenticated: true, customerId: "42" });
-  debugLines = [];
-});
-afterEach(cleanup);
+const suite = scriptedScreenSuite(startBrowsingKit, () =>
+  storeSignIn({ isAuthenticated: true, customerId: "42" }),
+);
 
 const RED = "#FF5252";
 
@@ -47,9 +32,9 @@ const TWO = favorites(
 );
 
 async function openFavorites(answer: ScriptedAnswer, openedFor = "42") {
-  stub.script(answer);
+  suite.stub.script(answer);
   openPage(<FavoritePostsScreen openedForUserId={openedFor} />);
-  await waitForRequests(stub, "get_favorite_posts", 1);
+  await waitForRequests(suite.stub, "get_favorite_posts", 1);
 }
 
 function card(title: string): HTMLElement {
@@ -66,7 +51,7 @@ async function expectFailure(text: string | RegExp) {
 describe("the favourites", () => {
   it("asks for the stored customer's favourites and shows each normalised card in order", async () => {
     await openFavorites(TWO);
-    expect(urlsFor(stub, "get_favorite_posts")).toEqual([
+    expect(urlsFor(suite.stub, "get_favorite_posts")).toEqual([
       "/admin/api.php?action=get_favorite_posts&user_id=42",
     ]);
     expect(cardTitles()).toEqual(["Old house", "Plot"]);
@@ -80,7 +65,7 @@ describe("the favourites", () => {
     );
     expect(card("Plot").className).not.toContain("favorite-card-inactive");
     expect(
-      debugLines.some((line) => line.startsWith('Favorite posts API response: {"status":"success"')),
+      suite.debugLines.some((line) => line.startsWith('Favorite posts API response: {"status":"success"')),
     ).toBe(true);
     expect(shownMessage()).toBeUndefined();
   });
@@ -101,7 +86,7 @@ describe("the favourites", () => {
     openPage(<FavoritePostsScreen openedForUserId={openedFor} />);
     await expectFailure("User not authenticated");
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(stub.requests).toHaveLength(0);
+    expect(suite.stub.requests).toHaveLength(0);
   });
 
   it.each<[string, ScriptedAnswer, string | RegExp]>([
@@ -127,16 +112,16 @@ describe("the favourites", () => {
   ])("empties the list and says so when the service answers %s", async (_, answer, error) => {
     await openFavorites(TWO);
     expect(cardTitles()).toHaveLength(2);
-    stub.script(answer);
+    suite.stub.script(answer);
     fireEvent.click(screen.getByRole("button", { name: "Refresh favorite posts" }));
-    await waitForRequests(stub, "get_favorite_posts", 2);
+    await waitForRequests(suite.stub, "get_favorite_posts", 2);
     const expected =
       typeof error === "string"
         ? `Failed to load favorite posts: ${error}`
         : new RegExp(`^Failed to load favorite posts: ${error.source.slice(1)}`);
     await expectFailure(expected);
     expect(cardTitles()).toEqual([]);
-    expect(debugLines.some((line) => line.startsWith("Error fetching favorite posts: "))).toBe(true);
+    expect(suite.debugLines.some((line) => line.startsWith("Error fetching favorite posts: "))).toBe(true);
   });
 });
 

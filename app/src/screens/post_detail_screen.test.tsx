@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { StubServer } from "../../test-support/stub_server.ts";
-import { onDebugLine } from "../platform/debug_log.ts";
+import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
 import {
   listing,
   mountDetail,
@@ -14,24 +14,7 @@ import {
   startDetailKit,
 } from "./post_detail_screen/detail_test_kit.tsx";
 
-let stub: StubServer;
-let debugLines: string[] = [];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  stub = await startDetailKit();
-  stopListening = onDebugLine((line) => debugLines.push(line));
-});
-afterAll(async () => {
-  stopListening();
-  await stub.close();
-});
-beforeEach(() => {
-  stub.reset();
-  resetRecorded();
-  debugLines = [];
-});
-afterEach(cleanup);
+const suite = scriptedScreenSuite(startDetailKit, resetRecorded);
 
 const RED = "#FF5252";
 const TEAL = "#14B8A6";
@@ -58,10 +41,10 @@ async function expectMessage(text: string, background: string) {
 
 describe("opening", () => {
   it("shows a guest the owner's number without asking for the favourite, and the guest's comment field", async () => {
-    stub.script(SELLER);
-    await openDetail(stub, PLOT, 2);
-    expect(requestsFor(stub, "check_favorite")).toHaveLength(0);
-    expect(requestsFor(stub, "get_customer").map((request) => request.url)).toEqual([
+    suite.stub.script(SELLER);
+    await openDetail(suite.stub, PLOT, 2);
+    expect(requestsFor(suite.stub, "check_favorite")).toHaveLength(0);
+    expect(requestsFor(suite.stub, "get_customer").map((request) => request.url)).toEqual([
       "/admin/api.php?action=get_customer&customer_id=5",
     ]);
     await screen.findByText("+91 98470 12345");
@@ -76,11 +59,11 @@ describe("opening", () => {
 
   it("asks for the owner's number only after the favourite check has been answered", async () => {
     resetRecorded("42");
-    stub.script({ match: "check_favorite", body: '{"status":"success","is_favorited":true}' }, SELLER);
-    await openDetail(stub, PLOT, 3);
-    const order = stub.requests.map((request) => /action=(\w+)/.exec(request.url)![1]);
+    suite.stub.script({ match: "check_favorite", body: '{"status":"success","is_favorited":true}' }, SELLER);
+    await openDetail(suite.stub, PLOT, 3);
+    const order = suite.stub.requests.map((request) => /action=(\w+)/.exec(request.url)![1]);
     expect(order.indexOf("check_favorite")).toBeLessThan(order.indexOf("get_customer"));
-    expect(requestsFor(stub, "check_favorite")[0].url).toBe(
+    expect(requestsFor(suite.stub, "check_favorite")[0].url).toBe(
       "/admin/api.php?action=check_favorite&user_id=42&post_id=17",
     );
     await waitFor(() => expect(heart().dataset.look).toBe("filled"));
@@ -96,10 +79,10 @@ describe("opening", () => {
     ["<html>oops</html>", "outlined", "Error checking favorite: SyntaxError"],
   ])("keeps the heart when check_favorite answers %s", async (body, look, logged) => {
     resetRecorded("42");
-    stub.script({ match: "check_favorite", body });
-    await openDetail(stub, PLOT, 3);
+    suite.stub.script({ match: "check_favorite", body });
+    await openDetail(suite.stub, PLOT, 3);
     expect(heart().dataset.look).toBe(look);
-    if (logged) expect(debugLines.some((line) => line.startsWith(logged))).toBe(true);
+    if (logged) expect(suite.debugLines.some((line) => line.startsWith(logged))).toBe(true);
     expect(shownMessage()).toBeUndefined();
   });
 
@@ -109,35 +92,37 @@ describe("opening", () => {
     ['{"status":"error","message":"Customer not found"}', "Fetch customer error: Customer not found"],
     ["not json", "Error fetching customer mobile number: SyntaxError"],
   ])("shows No Number without a call button when get_customer answers %s", async (body, logged) => {
-    stub.script({ match: "get_customer", body });
-    await openDetail(stub, PLOT, 2);
+    suite.stub.script({ match: "get_customer", body });
+    await openDetail(suite.stub, PLOT, 2);
     expect(screen.getByText("No Number")).toBeTruthy();
     expect(screen.queryByLabelText("Call")).toBeNull();
-    if (logged) expect(debugLines.some((line) => line.startsWith(logged))).toBe(true);
+    if (logged) expect(suite.debugLines.some((line) => line.startsWith(logged))).toBe(true);
     expect(shownMessage()).toBeUndefined();
   });
 
   it("applies nothing and shows nothing for answers that arrive after the screen closed", async () => {
     resetRecorded("42");
-    stub.script({ match: "get_comments", body: '{"status":"error","message":"late"}' });
+    suite.stub.script({ match: "get_comments", body: '{"status":"error","message":"late"}' });
     const close = mountDetail(PLOT);
     close();
-    await waitFor(() => expect(debugLines).toContain("Fetch comments error: Exception: API error: late"));
+    await waitFor(() =>
+      expect(suite.debugLines).toContain("Fetch comments error: Exception: API error: late"),
+    );
     expect(shownMessage()).toBeUndefined();
     // The chain stops with the screen: no owner's number is asked for a screen already gone.
-    await waitFor(() => expect(requestsFor(stub, "check_favorite")).toHaveLength(1));
+    await waitFor(() => expect(requestsFor(suite.stub, "check_favorite")).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(requestsFor(stub, "get_customer")).toHaveLength(0);
+    expect(requestsFor(suite.stub, "get_customer")).toHaveLength(0);
   });
 });
 
 describe("favourite toggle", () => {
   it("tells a guest to log in and sends nothing", async () => {
-    await openDetail(stub, PLOT, 2);
+    await openDetail(suite.stub, PLOT, 2);
     fireEvent.click(heart());
     await expectMessage("Please log in to favorite this post", RED);
     expect(recorded.taps).toEqual(["light"]);
-    expect(requestsFor(stub, "add_favorite")).toHaveLength(0);
+    expect(requestsFor(suite.stub, "add_favorite")).toHaveLength(0);
     expect(heart().dataset.look).toBe("outlined");
   });
 
@@ -147,16 +132,16 @@ describe("favourite toggle", () => {
     ["x7", '"id":17', '{"user_id":0,"post_id":17}'],
   ])("sends customer %s and listing %s as %s", async (customerId, id, body) => {
     resetRecorded(customerId);
-    await openDetail(stub, listing(`{${id},"user_id":5}`), 3);
-    expect(requestsFor(stub, "check_favorite")[0].url).toContain(`&user_id=${customerId}&`);
+    await openDetail(suite.stub, listing(`{${id},"user_id":5}`), 3);
+    expect(requestsFor(suite.stub, "check_favorite")[0].url).toContain(`&user_id=${customerId}&`);
     fireEvent.click(heart());
-    await waitFor(() => expect(requestsFor(stub, "add_favorite")).toHaveLength(1));
-    expect(bodyOf(requestsFor(stub, "add_favorite")[0])).toBe(body);
+    await waitFor(() => expect(requestsFor(suite.stub, "add_favorite")).toHaveLength(1));
+    expect(bodyOf(requestsFor(suite.stub, "add_favorite")[0])).toBe(body);
   });
 
   it("adds, then removes, switching the heart only once each answer is in", async () => {
     resetRecorded("42");
-    await openDetail(stub, PLOT, 3);
+    await openDetail(suite.stub, PLOT, 3);
     fireEvent.click(heart());
     expect(heart().dataset.look).toBe("outlined");
     await expectMessage("Added to favorites", TEAL);
@@ -166,7 +151,7 @@ describe("favourite toggle", () => {
     await expectMessage("Removed from favorites", TEAL);
     expect(heart().getAttribute("aria-label")).toBe("Add to favorites");
     expect(
-      stub.requests.filter((request) => request.method === "POST").map((request) => request.url),
+      suite.stub.requests.filter((request) => request.method === "POST").map((request) => request.url),
     ).toEqual(["/admin/api.php?action=add_favorite", "/admin/api.php?action=remove_favorite"]);
   });
 
@@ -176,12 +161,12 @@ describe("favourite toggle", () => {
     ["[]", "Error toggling favorite: TypeError: Expected a JSON object but received an array"],
   ])("keeps the heart when the toggle is answered %s", async (body, message) => {
     resetRecorded("42");
-    await openDetail(stub, PLOT, 3);
-    stub.script({ match: "add_favorite", body });
+    await openDetail(suite.stub, PLOT, 3);
+    suite.stub.script({ match: "add_favorite", body });
     fireEvent.click(heart());
     await expectMessage(message, RED);
     expect(heart().dataset.look).toBe("outlined");
-    expect(debugLines).toContain(
+    expect(suite.debugLines).toContain(
       `Toggle favorite error: ${message.slice("Error toggling favorite: ".length)}`,
     );
   });
@@ -205,9 +190,9 @@ describe("comments", () => {
     ],
     ["success true with data", `{"success":true,"data":[${card("Asha", "First")},${card(null, "Second")}]}`],
   ])("shows the thread from %s, in order", async (_shape, body) => {
-    stub.script({ match: "get_comments", body });
-    await openDetail(stub, PLOT, 2);
-    expect(requestsFor(stub, "get_comments")[0].url).toBe(
+    suite.stub.script({ match: "get_comments", body });
+    await openDetail(suite.stub, PLOT, 2);
+    expect(requestsFor(suite.stub, "get_comments")[0].url).toBe(
       "/admin/commentapi.php?action=get_comments&post_id=17",
     );
     expect(shownComments()).toEqual([
@@ -220,41 +205,41 @@ describe("comments", () => {
     ['{"status":"error"}', "Error loading comments: Exception: API error: Unknown error"],
     ['"comments"', "Error loading comments: Exception: Unexpected response format"],
   ])("shows the empty state and a red message when get_comments answers %s", async (body, message) => {
-    stub.script({ match: "get_comments", body });
-    await openDetail(stub, PLOT, 2);
+    suite.stub.script({ match: "get_comments", body });
+    await openDetail(suite.stub, PLOT, 2);
     await expectMessage(message, RED);
     expect(screen.getByText("No comments yet")).toBeTruthy();
   });
 
   it("refuses a blank draft without sending it, keeping the field as typed", async () => {
     resetRecorded("42");
-    await openDetail(stub, PLOT, 3);
+    await openDetail(suite.stub, PLOT, 3);
     const field = screen.getByLabelText<HTMLTextAreaElement>("Comment");
     fireEvent.change(field, { target: { value: "  \n\t " } });
     fireEvent.click(screen.getByText("Submit Comment"));
     await expectMessage("Comment cannot be empty", RED);
-    expect(requestsFor(stub, "add_comment")).toHaveLength(0);
+    expect(requestsFor(suite.stub, "add_comment")).toHaveLength(0);
     expect(field.value).toBe("  \n\t ");
     expect(recorded.taps).toEqual(["medium"]);
   });
 
   it("sends the trimmed draft, empties the field on a success sign and loads the thread again", async () => {
     resetRecorded("42");
-    await openDetail(stub, PLOT, 3);
+    await openDetail(suite.stub, PLOT, 3);
     const field = screen.getByLabelText<HTMLTextAreaElement>("Comment");
     fireEvent.change(field, { target: { value: "  Is the road tarred?\nThanks  " } });
-    stub.script(
+    suite.stub.script(
       { match: "add_comment", body: '{"status":"error","message":"Comment saved SUCCESSFULLY"}' },
       { match: "get_comments", body: `[${card("Asha", "Approved earlier")}]` },
     );
     fireEvent.click(screen.getByText("Submit Comment"));
     await expectMessage("Comment submitted, pending admin approval", TEAL);
-    expect(bodyOf(requestsFor(stub, "add_comment")[0])).toBe(
+    expect(bodyOf(requestsFor(suite.stub, "add_comment")[0])).toBe(
       '{"post_id":17,"user_id":42,"comment_text":"Is the road tarred?\\nThanks"}',
     );
     expect(field.value).toBe("");
     await waitFor(() => expect(shownComments()).toEqual(["Asha | Approved earlier | 07 Mar 2024 03:05 PM"]));
-    expect(requestsFor(stub, "get_comments")).toHaveLength(2);
+    expect(requestsFor(suite.stub, "get_comments")).toHaveLength(2);
   });
 
   it.each([
@@ -262,34 +247,34 @@ describe("comments", () => {
     ["[]", "TypeError: Expected a JSON object but received an array"],
   ])("keeps the draft and the thread when add_comment answers %s", async (body, error) => {
     resetRecorded("42");
-    stub.script({ match: "get_comments", body: `[${card("Asha", "Kept")}]` });
-    await openDetail(stub, PLOT, 3);
+    suite.stub.script({ match: "get_comments", body: `[${card("Asha", "Kept")}]` });
+    await openDetail(suite.stub, PLOT, 3);
     const field = screen.getByLabelText<HTMLTextAreaElement>("Comment");
     fireEvent.change(field, { target: { value: "Too long?" } });
-    stub.script({ match: "add_comment", body });
+    suite.stub.script({ match: "add_comment", body });
     fireEvent.click(screen.getByText("Submit Comment"));
     await expectMessage(`Error submitting comment: ${error}`, RED);
-    expect(debugLines).toContain(`Comment submission response: ${body}`);
+    expect(suite.debugLines).toContain(`Comment submission response: ${body}`);
     expect(field.value).toBe("Too long?");
     expect(shownComments()).toHaveLength(1);
-    expect(requestsFor(stub, "get_comments")).toHaveLength(1);
+    expect(requestsFor(suite.stub, "get_comments")).toHaveLength(1);
   });
 
   it("offers a signed-in user the first comment, which clears the field", async () => {
     resetRecorded("42");
-    await openDetail(stub, PLOT, 3);
+    await openDetail(suite.stub, PLOT, 3);
     const field = screen.getByLabelText<HTMLTextAreaElement>("Comment");
     fireEvent.change(field, { target: { value: "draft" } });
     fireEvent.click(screen.getByText("Be the first to comment!"));
     expect(field.value).toBe("");
-    expect(stub.requests).toHaveLength(3);
+    expect(suite.stub.requests).toHaveLength(3);
   });
 });
 
 describe("outside actions", () => {
   async function openSigned() {
-    stub.script(SELLER);
-    await openDetail(stub, PLOT, 2);
+    suite.stub.script(SELLER);
+    await openDetail(suite.stub, PLOT, 2);
     await screen.findByLabelText("Call");
   }
 
@@ -332,7 +317,7 @@ describe("outside actions", () => {
   it.each(ACTIONS)("$control opens its link exactly", async ({ control, url, external, tap }) => {
     await openSigned();
     press(control);
-    const expected = url.startsWith("/") ? `${stub.url}${url}` : url;
+    const expected = url.startsWith("/") ? `${suite.stub.url}${url}` : url;
     await waitFor(() => expect(recorded.opened).toEqual([{ url: expected, external }]));
     expect(recorded.asked).toEqual([expected]);
     expect(recorded.taps).toEqual([tap]);
@@ -364,7 +349,7 @@ describe("outside actions", () => {
   });
 
   it("names a listing without title and id as No Title and N/A", async () => {
-    await openDetail(stub, listing('{"user_id":5}'), 2);
+    await openDetail(suite.stub, listing('{"user_id":5}'), 2);
     press("Share Post");
     press("WhatsApp Enquiry");
     await waitFor(() => expect(recorded.opened).toHaveLength(1));
@@ -377,14 +362,18 @@ describe("outside actions", () => {
 
 describe("picture viewer", () => {
   it("opens the tapped picture full screen and closes with back", async () => {
-    await openDetail(stub, listing('{"id":3,"main_image":"uploads/main.jpg","image2":"uploads/b.jpg"}'), 2);
+    await openDetail(
+      suite.stub,
+      listing('{"id":3,"main_image":"uploads/main.jpg","image2":"uploads/b.jpg"}'),
+      2,
+    );
     fireEvent.click(screen.getAllByLabelText("View picture")[0]);
     const viewer = await waitFor(() => {
       const found = document.querySelector(".pd-viewer");
       expect(found).not.toBeNull();
       return found!;
     });
-    expect(viewer.querySelector("img")?.getAttribute("src")).toBe(`${stub.url}/admin/uploads/b.jpg`);
+    expect(viewer.querySelector("img")?.getAttribute("src")).toBe(`${suite.stub.url}/admin/uploads/b.jpg`);
     await act(async () => {
       fireEvent.click(screen.getByLabelText("Back"));
       await new Promise((resolve) => setTimeout(resolve, 400));

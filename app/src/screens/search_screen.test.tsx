@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ScriptedAnswer, StubServer } from "../../test-support/stub_server.ts";
-import { onDebugLine } from "../platform/debug_log.ts";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
+import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
 import { currentNavigator } from "../platform/navigator.tsx";
 import { type JsonValue, parseJson } from "../service/json.ts";
 import {
@@ -18,24 +18,7 @@ import {
 } from "./buy_sell_screen/browsing_test_kit.tsx";
 import { SearchScreen } from "./search_screen.tsx";
 
-let stub: StubServer;
-let debugLines: string[] = [];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  stub = await startBrowsingKit();
-  stopListening = onDebugLine((line) => debugLines.push(line));
-});
-afterAll(async () => {
-  stopListening();
-  await stub.close();
-});
-beforeEach(() => {
-  stub.reset();
-  storeSignIn();
-  debugLines = [];
-});
-afterEach(cleanup);
+const suite = scriptedScreenSuite(startBrowsingKit, () => storeSignIn());
 
 const FEED = "/admin/api.php?action=get_approved_posts";
 const QUIET_MS = 500;
@@ -51,10 +34,10 @@ function results(...titles: string[]): ScriptedAnswer {
 }
 
 async function openSearch(areaTypes: ScriptedAnswer = AREA_TYPES) {
-  stub.script(areaTypes, results("First"));
+  suite.stub.script(areaTypes, results("First"));
   openPage(<SearchScreen districts={DISTRICTS} categories={CATEGORIES} />);
-  await waitForRequests(stub, "get_approved_posts", 1);
-  await waitForRequests(stub, "get_area_types", 1);
+  await waitForRequests(suite.stub, "get_approved_posts", 1);
+  await waitForRequests(suite.stub, "get_area_types", 1);
 }
 
 function pause(ms: number) {
@@ -169,9 +152,9 @@ describe("the query", () => {
     await openSearch();
     for (const [index, step] of steps.entries()) {
       await step();
-      await waitForRequests(stub, "get_approved_posts", index + 2);
+      await waitForRequests(suite.stub, "get_approved_posts", index + 2);
     }
-    expect(urlsFor(stub, "get_approved_posts").at(-1)).toBe(expected);
+    expect(urlsFor(suite.stub, "get_approved_posts").at(-1)).toBe(expected);
   });
 
   it("sends only the last change of a burst of typing, once the field has been quiet", async () => {
@@ -182,9 +165,9 @@ describe("the query", () => {
       fireEvent.change(field, { target: { value: text } });
       await pause(QUIET_MS / 5);
     }
-    expect(urlsFor(stub, "get_approved_posts")).toHaveLength(1);
+    expect(urlsFor(suite.stub, "get_approved_posts")).toHaveLength(1);
     await pause(QUIET_MS);
-    expect(await waitForRequests(stub, "get_approved_posts", 2)).toEqual([
+    expect(await waitForRequests(suite.stub, "get_approved_posts", 2)).toEqual([
       `${FEED}&sort_by=date_desc`,
       `${FEED}&search_query=red&sort_by=date_desc`,
     ]);
@@ -198,10 +181,10 @@ describe("the query", () => {
       [3, false],
     ] as const) {
       tap(label)();
-      await waitForRequests(stub, "get_approved_posts", count);
+      await waitForRequests(suite.stub, "get_approved_posts", count);
       expect(isMarked(label)).toBe(marked);
     }
-    expect(urlsFor(stub, "get_approved_posts").slice(1)).toEqual([
+    expect(urlsFor(suite.stub, "get_approved_posts").slice(1)).toEqual([
       `${FEED}&min_price=10000.0&max_price=50000.0&sort_by=date_desc`,
       `${FEED}&min_price=10000.0&max_price=50000.0&sort_by=date_desc`,
     ]);
@@ -211,7 +194,7 @@ describe("the query", () => {
     // Moving a handle unmarks whichever chip was marked.
     tap("> ₹100,000")();
     key("Maximum price", "ArrowLeft")();
-    await waitForRequests(stub, "get_approved_posts", 5);
+    await waitForRequests(suite.stub, "get_approved_posts", 5);
     expect(isMarked("> ₹100,000")).toBe(false);
     expect(screen.getByText("Custom: ₹100000 - ₹490000")).toBeTruthy();
   });
@@ -220,7 +203,7 @@ describe("the query", () => {
     await openSearch();
     expect(isMarked("Newest")).toBe(true);
     tap("Newest")();
-    expect(await waitForRequests(stub, "get_approved_posts", 2)).toEqual([
+    expect(await waitForRequests(suite.stub, "get_approved_posts", 2)).toEqual([
       `${FEED}&sort_by=date_desc`,
       `${FEED}&sort_by=date_desc`,
     ]);
@@ -258,7 +241,7 @@ describe("what the filters offer", () => {
   ])("offers only All when the area types answer %s", async (_, answer, logged) => {
     await openSearch({ ...answer, match: "get_area_types" });
     expect(optionTexts("Filter by Area Type")).toEqual(["All"]);
-    if (logged) expect(debugLines.some((line) => line.startsWith(logged))).toBe(true);
+    if (logged) expect(suite.debugLines.some((line) => line.startsWith(logged))).toBe(true);
     expect(shownMessage()).toBeUndefined();
   });
 });
@@ -267,10 +250,10 @@ describe("results", () => {
   it("says which text found nothing, and that nothing was found without a text", async () => {
     await openSearch();
     expect(cardTitles()).toEqual(["First"]);
-    stub.script(results());
+    suite.stub.script(results());
     await type("red house")();
     await waitFor(() => expect(screen.getByText('No results for "red house"')).toBeTruthy());
-    stub.script(results());
+    suite.stub.script(results());
     await type("   ")();
     await waitFor(() => expect(screen.getByText("No items found")).toBeTruthy());
   });
@@ -289,9 +272,9 @@ describe("results", () => {
     ["status 500", { status: 500, body: "[]" }, undefined],
   ])("keeps the results when the service answers %s", async (_, answer, message) => {
     await openSearch();
-    stub.script({ ...answer, match: "get_approved_posts" });
+    suite.stub.script({ ...answer, match: "get_approved_posts" });
     tap("Oldest")();
-    await waitForRequests(stub, "get_approved_posts", 2);
+    await waitForRequests(suite.stub, "get_approved_posts", 2);
     expect(cardTitles()).toEqual(["First"]);
     expect(screen.queryByRole("progressbar", { name: "Loading results" })).toBeNull();
     if (message === undefined) {
@@ -313,9 +296,9 @@ describe("results", () => {
     );
     fireEvent.change(screen.getByRole("searchbox", { name: "Search" }), { target: { value: "late" } });
     popTop();
-    await waitForRequests(stub, "get_approved_posts", 1);
+    await waitForRequests(suite.stub, "get_approved_posts", 1);
     await pause(QUIET_MS + 100);
-    expect(urlsFor(stub, "get_approved_posts")).toHaveLength(1);
+    expect(urlsFor(suite.stub, "get_approved_posts")).toHaveLength(1);
     expect(shownMessage()).toBeUndefined();
   });
 });
