@@ -12,6 +12,7 @@ import { type SearchKind, searches, searchListing } from "./service/search_corpu
 const LISTINGS = 100_000;
 const BUDGET_MS = 20;
 const INDEXED_MAX_FOUND = 200;
+const COMMON_MIN_FOUND = 1000;
 
 interface Timing {
   kind: SearchKind;
@@ -61,19 +62,23 @@ async function run(engine: Engine): Promise<void> {
   try {
     const seeding = performance.now();
     await seedListings(service.store.db, LISTINGS, searchListing);
-    // The planner's statistics as a running service has them: the hourly round brings SQLite's up to date,
-    // autovacuum PostgreSQL's (and it merges the search index's pending entries after a bulk load).
+    // The statistics as a running service has them: the hourly round brings SQLite's up to date (the planner's
+    // and the search's trigram counts), autovacuum PostgreSQL's (and it merges the search index's pending
+    // entries after a bulk load).
     if (engine === "sqlite") await service.store.optimize();
     else await sql`vacuum analyze posts`.execute(service.store.db);
     const seconds = ((performance.now() - seeding) / 1000).toFixed(1);
     const texts = searches();
+    // A text asked twice would be answered from the kept answers the second time.
+    if (new Set(texts.map(([, text]) => text)).size !== texts.length) throw new Error("search texts repeat");
     // A few untimed requests first, so connection set-up and the first query plans are not counted.
     for (const text of ["warm up one", "warm up two", "warm up three"]) await timeSearch(service.url, text);
     const timings: Timing[] = [];
     for (const [kind, text] of texts) timings.push({ kind, ...(await timeSearch(service.url, text)) });
 
     console.log(
-      `${engine}: ${LISTINGS} approved listings (seeded in ${seconds} s), ${texts.length} distinct searches`,
+      `${engine}: ${LISTINGS} approved listings (seeded in ${seconds} s), ${texts.length} distinct searches, ` +
+        "each asked once, so every answer is built by the search (none comes from the kept answers)",
     );
     const widths = [20, 8, 13, 9, 9, 9];
     console.log(row(["kind", "searches", "median found", "p50", "p95", "max"], widths));
@@ -109,10 +114,18 @@ async function run(engine: Engine): Promise<void> {
       );
     };
     summary("all searches", timings);
-    // Texts under 3 characters cannot use trigrams and scan every listing; an answer of thousands of
-    // listings costs what reading and sending them costs, index or none.
+    // Each class beside the budget: texts of 1-2 characters, texts that find thousands of listings (their cost
+    // is reading and sending megabytes, index or none), and the selective rest.
     summary(
-      `searches the index answers (3+ characters, up to ${INDEXED_MAX_FOUND} found)`,
+      "short texts (1-2 characters)",
+      timings.filter((timing) => timing.kind === "short text"),
+    );
+    summary(
+      `common texts (over ${COMMON_MIN_FOUND} found)`,
+      timings.filter((timing) => timing.results > COMMON_MIN_FOUND),
+    );
+    summary(
+      `selective texts (3+ characters, up to ${INDEXED_MAX_FOUND} found)`,
       timings.filter((timing) => timing.kind !== "short text" && timing.results <= INDEXED_MAX_FOUND),
     );
   } finally {

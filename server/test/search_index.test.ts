@@ -17,6 +17,8 @@ const texts: [title: string, description: string][] = [
   ["Shop room", "Main road frontage, id 12 on the board"],
   ["Plot 12", "Corner plot"],
   ["ab", "a"],
+  ["Hill view", "x"],
+  ["Temple road plot", "Plot near the river, a walk from the temple"],
 ];
 
 const queries = [
@@ -49,6 +51,17 @@ const queries = [
   "plot 12",
   "12",
   "ab",
+  "b",
+  "x",
+  "ew",
+  "view",
+  "ill view",
+  "ew\u0001",
+  "w\u0001",
+  "\u0001",
+  "plot near the temple",
+  "walk from the river",
+  'the rice bowl"; path',
   "no such place",
   "  temple  ",
 ];
@@ -111,6 +124,21 @@ describe.each(engines)("the search index on %s", (engine) => {
   it.each(queries)("finds for %j exactly what a scan of every listing finds", async (text) => {
     const expected = await scanned(text);
     expect(await search(text)).toEqual(expected);
+  });
+
+  // Counted, the trigrams in many of these few listings ("the", "pl") count as common, so longer texts are
+  // looked up by their rarer pieces and each listing found is checked.
+  describe("once the search statistics are counted", () => {
+    beforeAll(async () => {
+      await service.store.optimize();
+      // A write, though it changes nothing, starts a new generation of kept answers: every search is made again.
+      await service.ctx.db.updateTable("posts").set({ is_active: 1 }).where("is_active", "=", 1).execute();
+    });
+
+    it.each(queries)("finds for %j exactly what a scan of every listing finds", async (text) => {
+      const expected = await scanned(text);
+      expect(await search(text)).toEqual(expected);
+    });
   });
 
   it("finds listings by their id and never shows a switched-off or unapproved one", async () => {

@@ -25,6 +25,22 @@ export interface Store {
 // Counts come back as int8; every count and id here fits a double.
 pg.types.setTypeParser(20, (text) => Number(text));
 
+/**
+ * How many listings each trigram of the search index is in, for searches to ask the index for their rarest
+ * ones. Counting reads the whole index (about half a second for 100,000 listings), so it is done by the
+ * hourly round; the counts need not be exact, only tell the rare from the common.
+ */
+function countSearchTerms(sqlite: SqliteDatabase.Database) {
+  sqlite.transaction(() => {
+    sqlite.exec("delete from posts_search_terms");
+    sqlite.exec(
+      "insert into posts_search_terms (term, listings) select term, doc from posts_search_vocabulary",
+    );
+    // Under the empty term, which no trigram is: how many listings were counted.
+    sqlite.exec("insert into posts_search_terms (term, listings) select '', count(*) from posts");
+  })();
+}
+
 function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"]): Store {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, "marketplace.db");
@@ -47,6 +63,7 @@ function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"])
     engine: "sqlite",
     where: `SQLite file ${file}`,
     optimize: async () => {
+      countSearchTerms(sqlite);
       sqlite.pragma("optimize");
     },
     close: () => db.destroy(),

@@ -3,6 +3,7 @@ import { type Migration, Migrator } from "kysely/migration";
 import type { Engine } from "./connect.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
 import { searchIndex } from "./migrations/search_index.ts";
+import { searchTerms } from "./migrations/search_terms.ts";
 import { typedCoordinates } from "./migrations/typed_coordinates.ts";
 import type { Database } from "./schema.ts";
 
@@ -155,6 +156,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0002_feed_changes": feedChanges(engine),
         "0003_search_index": searchIndex(engine),
         "0004_typed_coordinates": typedCoordinates(engine),
+        "0005_search_terms": searchTerms(engine),
       }),
     },
   });

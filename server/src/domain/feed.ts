@@ -51,7 +51,7 @@ export async function approvedPosts(ctx: Context, filter: FeedFilter): Promise<P
   if (filter.minPrice !== null) query = query.where("posts.price", ">=", filter.minPrice);
   if (filter.maxPrice !== null) query = query.where("posts.price", "<=", filter.maxPrice);
   const text = filter.searchText;
-  if (text !== null) query = query.where((eb) => matchesText(eb, ctx.engine, text));
+  if (text !== null) query = query.where(await matchesText(ctx.db, ctx.engine, text));
   const referenceDate = sql`coalesce(posts.last_active_date, posts.created_at)`;
   const ordered =
     filter.sortBy === "date_asc"
