@@ -2,6 +2,8 @@
 // downloads, how soon the home feed shows its first card, how it starts again (and offline) after one
 // visit, how a tap answers, and Lighthouse's mobile audit of the home feed. Prints every figure beside
 // its budget and judges nothing. Needs the built client (`npm run build`); honours APP_DIST.
+// PHONE_BENCH_PARTS runs only the parts named (comma-separated: bundle, cold, photos, long-feed,
+// lighthouse), e.g. `PHONE_BENCH_PARTS=long-feed npm run bench -- phone` for the 5,000-listing feed alone.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -303,39 +305,64 @@ async function photoFeed(browser: Browser, site: Site, table: BudgetTable): Prom
   }
 }
 
+const PARTS = ["bundle", "cold", "photos", "long-feed", "lighthouse"] as const;
+type Part = (typeof PARTS)[number];
+
+/** The parts named in PHONE_BENCH_PARTS, or all of them; a name that is not a part is refused. */
+function partsToRun(): ReadonlySet<Part> {
+  const named = (process.env.PHONE_BENCH_PARTS ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter(Boolean);
+  const unknown = named.filter((name) => !(PARTS as readonly string[]).includes(name));
+  if (unknown.length) {
+    throw new Error(`PHONE_BENCH_PARTS: no part named ${unknown.join(", ")} (parts: ${PARTS.join(", ")})`);
+  }
+  return new Set(named.length ? (named as Part[]) : PARTS);
+}
+
 export default async function phoneBench(): Promise<void> {
+  const parts = partsToRun();
   if (!existsSync(join(appDist, "index.html"))) {
     throw new Error("the client is not built: run `npm run build` first");
   }
   const table = new BudgetTable();
-  console.log("First screen by the build's own manifest (the entry and its static imports):");
-  const staticJs = printFirstScreenBundle();
-  table.add("gzipped JS of the entry and its static imports", `≤ ${kB(JS_BUDGET_BYTES)}`, kB(staticJs));
+  if (parts.has("bundle")) {
+    console.log("First screen by the build's own manifest (the entry and its static imports):");
+    const staticJs = printFirstScreenBundle();
+    table.add("gzipped JS of the entry and its static imports", `≤ ${kB(JS_BUDGET_BYTES)}`, kB(staticJs));
+  }
 
   const browser = await launchChromium();
   try {
-    const demo = await openSite({});
-    try {
-      await coldStarts(browser, demo, table);
-    } finally {
-      await closeSite(demo);
+    if (parts.has("cold")) {
+      const demo = await openSite({});
+      try {
+        await coldStarts(browser, demo, table);
+      } finally {
+        await closeSite(demo);
+      }
     }
-    const photos = await openSite({ SEED_DEMO: "0" }, (url) => addPhotoListings(url, PHOTO_LISTINGS));
-    try {
-      await photoFeed(browser, photos, table);
-    } finally {
-      await closeSite(photos);
+    if (parts.has("photos")) {
+      const photos = await openSite({ SEED_DEMO: "0" }, (url) => addPhotoListings(url, PHOTO_LISTINGS));
+      try {
+        await photoFeed(browser, photos, table);
+      } finally {
+        await closeSite(photos);
+      }
     }
-    await longFeed(browser, table);
+    if (parts.has("long-feed")) await longFeed(browser, table);
   } finally {
     await browser.close();
   }
 
-  const lighthouseSite = await openSite({});
-  try {
-    await auditHomeFeed(lighthouseSite.proxy.url, lighthouseSite.buyer, table);
-  } finally {
-    await closeSite(lighthouseSite);
+  if (parts.has("lighthouse")) {
+    const lighthouseSite = await openSite({});
+    try {
+      await auditHomeFeed(lighthouseSite.proxy.url, lighthouseSite.buyer, table);
+    } finally {
+      await closeSite(lighthouseSite);
+    }
   }
   table.print("Phone client against its budgets (phone profile, medians of 5 runs):");
 }

@@ -8,10 +8,11 @@ import { openPhone } from "../../e2e/support/phone.ts";
 import { startService } from "../../e2e/support/service.ts";
 import { openStore } from "../../server/src/db/connect.ts";
 import { readSettings } from "../../server/src/settings.ts";
-import { keepSignedIn, registerCustomer } from "./bench_customer.ts";
+import { type BenchCustomer, keepSignedIn, registerCustomer } from "./bench_customer.ts";
 import type { BudgetTable } from "./budget_table.ts";
+import { printLongTasks, startTrace } from "./frame_trace.ts";
 import { installPageMarks, readMarks, waitForMark } from "./page_marks.ts";
-import { ms, throttle } from "./phone_profile.ts";
+import { COLD_RUNS, median, ms, throttle } from "./phone_profile.ts";
 
 const LONG_FEED = 5000;
 // Flicks of the finger up the screen, each 600 px in 15 moves, as a thumb runs down a feed.
@@ -19,6 +20,11 @@ const FLICKS = 40;
 const SEARCH_FLICKS = 20;
 const FLICK_MOVES = 15;
 const FLICK_PX = 600;
+// LONG_FEED_TRACE=<ms> records a Chromium trace of the flicks and prints every main-thread task of
+// that many ms or more, by what it did. Tracing slows the page; its figures are for reading, not for the table.
+const TRACE_MS = Number(process.env.LONG_FEED_TRACE ?? 0);
+// New phones, one after another, each opening the feed and flicking both lists; LONG_FEED_RUNS overrides.
+const RUNS = Number(process.env.LONG_FEED_RUNS ?? COLD_RUNS);
 
 function longest(tasks: { duration: number }[]): number {
   return Math.max(0, ...tasks.map((task) => task.duration));
@@ -29,7 +35,7 @@ const longestText = (tasks: { duration: number }[]) =>
   tasks.length ? ms(longest(tasks)) : "none over 50 ms";
 
 /** Fills a fresh service's database up to `total` approved, active listings, copied from its demo listings. */
-async function seedListings(dataDir: string, total: number): Promise<void> {
+export async function seedListings(dataDir: string, total: number): Promise<void> {
   const store = await openStore(readSettings({ DATA_DIR: dataDir, SEED_DEMO: "0" }));
   try {
     const demo = await store.db.selectFrom("posts").selectAll().execute();
@@ -61,6 +67,27 @@ interface Scroll {
   maxCards: number;
   maxPictures: number;
   longTasks: { start: number; duration: number }[];
+  /** The main thread's time over the flicks, in ms, by what it was busy with. */
+  busy: MainThreadTime;
+}
+
+interface MainThreadTime {
+  tasks: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** The renderer's cumulative main-thread times so far (DevTools' Performance metrics), in ms. */
+async function mainThreadTime(cdp: CDPSession): Promise<MainThreadTime> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const read = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return {
+    tasks: read("TaskDuration"),
+    script: read("ScriptDuration"),
+    style: read("RecalcStyleDuration"),
+    layout: read("LayoutDuration"),
+  };
 }
 
 /** Flicks a thumb up the screen over the list in `scroller`, sampling the DOM's size as it goes. */
@@ -76,6 +103,9 @@ async function flickThrough(page: Page, cdp: CDPSession, scroller: string, flick
     return { since: performance.now(), nodesBefore: document.getElementsByTagName("*").length };
   });
   const finger = (y: number) => [{ x: 206, y }];
+  const stopTrace = TRACE_MS ? await startTrace(cdp) : undefined;
+  await cdp.send("Performance.enable");
+  const busyBefore = await mainThreadTime(cdp);
   const started = performance.now();
   for (let flick = 0; flick < flicks; flick++) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(800) });
@@ -88,6 +118,15 @@ async function flickThrough(page: Page, cdp: CDPSession, scroller: string, flick
   // The last fling runs out.
   await page.waitForTimeout(1500);
   const seconds = (performance.now() - started) / 1000;
+  const busyAfter = await mainThreadTime(cdp);
+  await cdp.send("Performance.disable");
+  const busy = {
+    tasks: busyAfter.tasks - busyBefore.tasks,
+    script: busyAfter.script - busyBefore.script,
+    style: busyAfter.style - busyBefore.style,
+    layout: busyAfter.layout - busyBefore.layout,
+  };
+  if (stopTrace) printLongTasks(await stopTrace(), TRACE_MS);
   const after = await page.evaluate(
     ({ scroller, since }) => {
       const sampled = (
@@ -105,39 +144,37 @@ async function flickThrough(page: Page, cdp: CDPSession, scroller: string, flick
     },
     { scroller, since },
   );
-  return { ...after, seconds, flicks, nodesBefore };
+  return { ...after, seconds, flicks, nodesBefore, busy };
 }
 
 function printScroll(list: string, scroll: Scroll): void {
+  const perKpx = (time: number) => (time * 1000) / Math.max(1, scroll.scrolled);
   console.log(
     `  ${list}, ${scroll.flicks} touch flicks: scrolled ${Math.round(scroll.scrolled)} px (${Math.round(scroll.scrolled / 136)} cards) in ${scroll.seconds.toFixed(1)} s; ` +
       `DOM elements ${scroll.nodesBefore} before, at most ${scroll.maxNodes} while scrolling; cards built at most ${scroll.maxCards}, with pictures at most ${scroll.maxPictures}; ` +
-      `longest task ${longestText(scroll.longTasks)} (${scroll.longTasks.length} over 50 ms)`,
+      `longest task ${longestText(scroll.longTasks)} (${scroll.longTasks.length} over 50 ms); ` +
+      `main thread busy ${ms(perKpx(scroll.busy.tasks))} per 1,000 px scrolled (script ${ms(perKpx(scroll.busy.script))}, ` +
+      `style ${ms(perKpx(scroll.busy.style))}, layout ${ms(perKpx(scroll.busy.layout))}; the rest is mostly paint and layers)`,
   );
 }
 
-export async function longFeed(browser: Browser, table: BudgetTable): Promise<void> {
-  const service = await startService();
-  try {
-    await seedListings(service.dataDir, LONG_FEED);
-    const buyer = await registerCustomer(service.url, {
-      email: "bench.buyer@example.com",
-      name: "Bench Buyer",
-      isSeller: false,
-    });
-    const listings = (await (
-      await fetch(`${service.url}/admin/api.php?action=get_approved_posts`)
-    ).json()) as unknown[];
-    const bytes = JSON.stringify(listings).length;
-    console.log(
-      `\nA feed of ${listings.length} listings (${(bytes / 1e6).toFixed(2)} MB of JSON), a new phone:`,
-    );
+interface PhoneRun {
+  /** Tasks over 50 ms while the answer was read and the first cards shown. */
+  reading: { start: number; duration: number }[];
+  /** Tasks over 50 ms after the list was shown, before and while scrolling, on both lists. */
+  shown: { start: number; duration: number }[];
+  home: Scroll;
+  search: Scroll;
+}
 
-    const { context, page } = await openPhone(browser, "about:blank");
+/** A new phone opens the feed, flicks down it, then down the search screen's results. */
+async function phoneRun(browser: Browser, url: string, buyer: BenchCustomer, run: number): Promise<PhoneRun> {
+  const { context, page } = await openPhone(browser, "about:blank");
+  try {
     await keepSignedIn(context, buyer);
     await installPageMarks(context);
     const cdp = await throttle(context, page);
-    await page.goto(service.url);
+    await page.goto(url);
     await waitForMark(page, "firstCardPainted", 120_000);
     // Let the other tabs' opening loads and the card entrances settle before measuring the scroll.
     await page.waitForTimeout(3000);
@@ -158,7 +195,9 @@ export async function longFeed(browser: Browser, table: BudgetTable): Promise<vo
       (task) => task.start + task.duration > answerStart && task.start < arrived.firstCardPainted!,
     );
     const shown = arrived.longTasks.filter((task) => task.start >= arrived.firstCardPainted!);
-    console.log(`  feed opened → first card ${ms(arrived.firstCardPainted! - arrived.homeOpened!)}`);
+    console.log(
+      `  run ${run}: feed opened → first card ${ms(arrived.firstCardPainted! - arrived.homeOpened!)}`,
+    );
     console.log(
       `  longest task while the shell opened and waited: ${longestText(opening)}; while the listings were read and shown: ${longestText(reading)} (${reading.length} tasks over 50 ms, ${ms(arrived.firstCardPainted! - answerStart)} from the answer's first byte)`,
     );
@@ -173,18 +212,47 @@ export async function longFeed(browser: Browser, table: BudgetTable): Promise<vo
     await page.waitForTimeout(3000);
     const search = await flickThrough(page, cdp, ".search-results", SEARCH_FLICKS);
     printScroll("search results", search);
+    return { reading, shown: [...shown, ...home.longTasks, ...search.longTasks], home, search };
+  } finally {
     await context.close();
+  }
+}
 
-    const scrolls = [home, search];
+export async function longFeed(browser: Browser, table: BudgetTable): Promise<void> {
+  const service = await startService();
+  try {
+    await seedListings(service.dataDir, LONG_FEED);
+    const buyer = await registerCustomer(service.url, {
+      email: "bench.buyer@example.com",
+      name: "Bench Buyer",
+      isSeller: false,
+    });
+    const listings = (await (
+      await fetch(`${service.url}/admin/api.php?action=get_approved_posts`)
+    ).json()) as unknown[];
+    const bytes = JSON.stringify(listings).length;
+    console.log(
+      `\nA feed of ${listings.length} listings (${(bytes / 1e6).toFixed(2)} MB of JSON), ${RUNS} new phones one after another:`,
+    );
+    const runs: PhoneRun[] = [];
+    for (let run = 1; run <= RUNS; run++) runs.push(await phoneRun(browser, service.url, buyer, run));
+
+    const most = (pick: (run: PhoneRun) => number) => Math.max(...runs.map(pick));
+    const medianOf = (pick: (run: PhoneRun) => number) => median(runs.map(pick));
     table.add(
       `${LONG_FEED.toLocaleString("en-US")} listings: DOM elements while scrolling home / search`,
       "≤ 1,400",
-      scrolls.map((scroll) => `${scroll.maxNodes} (${scroll.maxCards} cards)`).join(" / "),
+      `${most((run) => run.home.maxNodes)} (${most((run) => run.home.maxCards)} cards) / ${most((run) => run.search.maxNodes)} (${most((run) => run.search.maxCards)} cards), most of ${RUNS} runs`,
     );
+    // A run with no task over 50 ms counts as 0 ms in the median.
+    const perRun = (pick: (run: PhoneRun) => { duration: number }[]) =>
+      runs.map((run) => `${ms(longest(pick(run)))}/${pick(run).length}`).join(", ");
     table.add(
       `${LONG_FEED.toLocaleString("en-US")} listings: longest task after the list is shown`,
       "≤ 50 ms",
-      `${longestText([...shown, ...home.longTasks, ...search.longTasks])} (scrolling home ${longestText(home.longTasks)}, search ${longestText(search.longTasks)}; while the answer was read ${longestText(reading)})`,
+      `median ${ms(medianOf((run) => longest(run.shown)))}, ${medianOf((run) => run.shown.length)} tasks over 50 ms ` +
+        `(per run, longest/count: ${perRun((run) => run.shown)}; home ${perRun((run) => run.home.longTasks)}; ` +
+        `search ${perRun((run) => run.search.longTasks)}; while the answer was read, median ${ms(medianOf((run) => longest(run.reading)))})`,
     );
   } finally {
     await service.stop();
