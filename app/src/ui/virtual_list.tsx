@@ -4,8 +4,17 @@
  * hold a pull-to-refresh indicator too) and hands it in once it is mounted.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { ReactNode } from "react";
+import { createContext, type ReactNode, type Ref, useState } from "react";
 import { NearViewport } from "../platform/net_image.tsx";
+
+/**
+ * Whether this row was in view when it was built. A row built ahead of the viewport, while the list
+ * scrolls, would play its entrance where nobody sees it, and a fling builds rows all the time: every
+ * frame would restyle and re-layer those animations. Such rows come to rest at once; a row built in
+ * view (the list's first screenful, a new answer) enters as designed. Outside a long list, every row
+ * enters.
+ */
+export const BuiltInView = createContext(true);
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -53,22 +62,52 @@ export function VirtualList<T>({
   const rows = virtualizer.getVirtualItems();
   // Read after the rows: working them out is what brings the visible range up to date.
   const seen = virtualizer.range;
-  const isNear = (index: number) =>
-    !seen || (index >= seen.startIndex - PICTURES_AHEAD && index <= seen.endIndex + PICTURES_AHEAD);
+  const isWithin = (index: number, ahead: number) =>
+    !seen || (index >= seen.startIndex - ahead && index <= seen.endIndex + ahead);
+  const isNear = (index: number) => isWithin(index, PICTURES_AHEAD);
+  // Until the scroll container has been measured the range covers one row; every row built then is
+  // part of the first screenful.
+  const measured = (virtualizer.scrollRect?.height ?? 0) > 0;
+  const isInView = (index: number) => !measured || isWithin(index, 0);
   return (
     <div className={className} style={{ position: "relative", height: virtualizer.getTotalSize() }}>
       {rows.map((row) => (
-        <div
+        <VirtualRow
           key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+          index={row.index}
+          start={row.start}
+          measure={virtualizer.measureElement}
+          inView={isInView(row.index)}
+          near={isNear(row.index)}
         >
-          <NearViewport.Provider value={isNear(row.index)}>
-            {renderItem(items[row.index], row.index)}
-          </NearViewport.Provider>
-        </div>
+          {renderItem(items[row.index], row.index)}
+        </VirtualRow>
       ))}
+    </div>
+  );
+}
+
+interface VirtualRowProps {
+  index: number;
+  start: number;
+  measure: Ref<HTMLDivElement>;
+  inView: boolean;
+  near: boolean;
+  children: ReactNode;
+}
+
+function VirtualRow({ index, start, measure, inView, near, children }: VirtualRowProps) {
+  // Fixed when the row is built: a row that scrolls into view later must not start its entrance then.
+  const [builtInView] = useState(inView);
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${start}px)` }}
+    >
+      <BuiltInView.Provider value={builtInView}>
+        <NearViewport.Provider value={near}>{children}</NearViewport.Provider>
+      </BuiltInView.Provider>
     </div>
   );
 }

@@ -268,6 +268,31 @@ describe("a long feed", () => {
     expect(cardTitles()).not.toContain("Listing 0");
     expect(cardTitles().length).toBeLessThan(20);
   });
+
+  it("lets the first screenful enter, and brings cards built ahead of a scroll at rest", async () => {
+    await openHome(feed(...Array.from({ length: 100 }, (_, index) => `Listing ${index}`)));
+    await waitFor(() => expect(cardTitles()[0]).toBe("Listing 0"));
+    const entering = () =>
+      new Map(
+        [...document.querySelectorAll(".home-list .post-card")].map((card) => [
+          card.querySelector(".post-card-title")?.textContent,
+          card.classList.contains("post-card-entering"),
+        ]),
+      );
+    expect(entering().get("Listing 0")).toBe(true);
+    const builtFirst = new Set(entering().keys());
+    const scroller = document.querySelector<HTMLElement>(".home-list")!;
+    // Two cards down: the rows now built are below the viewport, ahead of the scroll.
+    act(() => {
+      scroller.scrollTop = 136 * 2;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    await waitFor(() => expect(cardTitles().some((title) => !builtFirst.has(title))).toBe(true));
+    const built = [...entering()].filter(([title]) => !builtFirst.has(title));
+    expect(built.every(([, enters]) => !enters)).toBe(true);
+    // The cards that were there keep their entrance rather than replaying or cutting it.
+    expect(entering().get("Listing 2")).toBe(true);
+  });
 });
 
 describe("the post button", () => {

@@ -3,7 +3,7 @@
  * price, location and age. The two lists draw it in their own look; the search card shows the price
  * whatever the listing hides and leaves the village out.
  */
-import { memo } from "react";
+import { memo, useContext } from "react";
 import { devicePixels } from "../../platform/device_pixels.ts";
 import { NetImage } from "../../platform/net_image.tsx";
 import { uploadedPictureUrl } from "../../service/files.ts";
@@ -19,6 +19,7 @@ import {
   readText,
 } from "../../service/post_record.ts";
 import { Card } from "../../ui/card.tsx";
+import { BuiltInView } from "../../ui/virtual_list.tsx";
 import { Image, ImageOff, Store } from "../../ui/icons.tsx";
 import { Skeleton } from "../../ui/skeleton.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
@@ -49,8 +50,12 @@ export const PostListCard = memo(function PostListCard({
   const showPrice = look === "search" || !hiddenColumns(post).includes("price");
   const village = look === "home" ? readText(post, "village_name", "") : "";
   const district = readText(post, "district_name", "No District");
+  const entering = useContext(BuiltInView);
   return (
-    <Card className={`post-card post-card-${look}`} onClick={() => onOpen(post)}>
+    <Card
+      className={`post-card post-card-${look}${entering ? " post-card-entering" : ""}`}
+      onClick={() => onOpen(post)}
+    >
       <CardPicture post={post} look={look} />
       <div className="post-card-text">
         <div className="post-card-headline">
