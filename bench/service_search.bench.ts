@@ -5,7 +5,8 @@ import { Agent, request } from "node:http";
 import { brotliDecompressSync } from "node:zlib";
 import { sql } from "kysely";
 import type { Engine } from "../server/src/db/connect.ts";
-import { engines, startService } from "../server/test/support/service.ts";
+import { engines, startService, type TestService } from "../server/test/support/service.ts";
+import { api, listing, signIn, Wire } from "../server/test/support/wire.ts";
 import { seedListings } from "./service/listing_rows.ts";
 import { type SearchKind, searches, searchListing } from "./service/search_corpus.ts";
 
@@ -13,6 +14,8 @@ const LISTINGS = 100_000;
 const BUDGET_MS = 20;
 const INDEXED_MAX_FOUND = 200;
 const COMMON_MIN_FOUND = 1000;
+/** Listings saved, then each changed once, after the searches: what the search indexes cost a seller's write. */
+const WRITES = 40;
 
 interface Timing {
   kind: SearchKind;
@@ -52,6 +55,55 @@ function timeSearch(base: string, text: string): Promise<{ ms: number; results: 
       .on("error", reject)
       .end();
   });
+}
+
+/** Each search index's size on disk. */
+async function indexSizes(service: TestService): Promise<string> {
+  const { db } = service.store;
+  const { rows } =
+    service.engine === "postgres"
+      ? await sql<{ name: string; bytes: number }>`select c.relname as name, pg_relation_size(c.oid) as bytes
+          from pg_index i join pg_class c on c.oid = i.indexrelid
+          where i.indrelid = 'posts'::regclass and i.indexprs is not null order by c.relname`.execute(db)
+      : await sql<{
+          name: string;
+          bytes: number;
+        }>`select 'posts_search' as name, sum(pgsize) as bytes from dbstat
+          where name like 'posts_search%'`.execute(db);
+  return rows.map((index) => `${index.name} ${(index.bytes / 1_048_576).toFixed(1)} MB`).join(", ");
+}
+
+/** save_post, then update_post of the same listing with new texts, each timed until its answer is in. */
+async function timeWrites(service: TestService): Promise<{ saves: number[]; updates: number[] }> {
+  const wire = new Wire(service.url);
+  const seller = await signIn(wire, "bench.writer@example.com", "Bench Writer");
+  const saves: number[] = [];
+  const updates: number[] = [];
+  for (let n = 0; n < WRITES; n++) {
+    const { title, description } = searchListing(LISTINGS + n);
+    let started = performance.now();
+    const saved = await api(wire).post(
+      "save_post",
+      { ...listing({ title, description }), user_id: seller.customerId },
+      seller.token,
+    );
+    saves.push(performance.now() - started);
+    if (saved.status !== 200) throw new Error(`save_post answered ${saved.text.slice(0, 200)}`);
+    const changed = searchListing(LISTINGS + WRITES + n);
+    started = performance.now();
+    const updated = await api(wire).post(
+      "update_post",
+      {
+        ...listing({ title: changed.title, description: changed.description }),
+        post_id: saved.body.post_id,
+        user_id: seller.customerId,
+      },
+      seller.token,
+    );
+    updates.push(performance.now() - started);
+    if (updated.status !== 200) throw new Error(`update_post answered ${updated.text.slice(0, 200)}`);
+  }
+  return { saves, updates };
 }
 
 const row = (cells: string[], widths: number[]) =>
@@ -128,6 +180,13 @@ async function run(engine: Engine): Promise<void> {
       `selective texts (3+ characters, up to ${INDEXED_MAX_FOUND} found)`,
       timings.filter((timing) => timing.kind !== "short text" && timing.results <= INDEXED_MAX_FOUND),
     );
+    const { saves, updates } = await timeWrites(service);
+    const figures = (ms: number[]) =>
+      `p50 ${percentile(ms, 0.5).toFixed(1)} ms, p95 ${percentile(ms, 0.95).toFixed(1)} ms`;
+    console.log(
+      `writes at ${LISTINGS} listings (${WRITES} each): save_post ${figures(saves)}; update_post ${figures(updates)}`,
+    );
+    console.log(`search indexes: ${await indexSizes(service)}`);
   } finally {
     await service.close();
   }

@@ -19,6 +19,7 @@ const texts: [title: string, description: string][] = [
   ["ab", "a"],
   ["Hill view", "x"],
   ["Temple road plot", "Plot near the river, a walk from the temple"],
+  ["Café corner", "Cafe\u0301 next door, İdukki road"],
 ];
 
 const queries = [
@@ -56,6 +57,13 @@ const queries = [
   "ew",
   "view",
   "ill view",
+  "wx",
+  "ba",
+  "AB",
+  "é",
+  "e\u0301",
+  "İ",
+  "İd",
   "ew\u0001",
   "w\u0001",
   "\u0001",

@@ -3,6 +3,7 @@ import { type Migration, Migrator } from "kysely/migration";
 import type { Engine } from "./connect.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
 import { searchIndex } from "./migrations/search_index.ts";
+import { searchShortPieces } from "./migrations/search_short_pieces.ts";
 import { searchTerms } from "./migrations/search_terms.ts";
 import { typedCoordinates } from "./migrations/typed_coordinates.ts";
 import type { Database } from "./schema.ts";
@@ -157,6 +158,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0003_search_index": searchIndex(engine),
         "0004_typed_coordinates": typedCoordinates(engine),
         "0005_search_terms": searchTerms(engine),
+        "0006_search_short_pieces": searchShortPieces(engine),
       }),
     },
   });

@@ -71,7 +71,9 @@ async function indexQuery(db: Kysely<Database>, lowered: string): Promise<IndexQ
 /**
  * Listings whose title or description contains the text, ignoring case, or whose id it is when the text is a
  * number. On SQLite the search index narrows the listings down and each one it finds is checked with the very
- * "contains" PostgreSQL applies, so both engines give a plain case-insensitive "contains" over the listings.
+ * "contains" PostgreSQL applies to texts of three characters or more; a shorter one PostgreSQL looks up among
+ * the listings' pieces of one and two characters (see the short pieces migration). So both engines give a
+ * plain case-insensitive "contains" over the listings.
  */
 export async function matchesText(
   db: Kysely<Database>,
@@ -81,10 +83,19 @@ export async function matchesText(
   const byId = /^\d{1,15}$/.test(text) && isId(Number(text)) ? Number(text) : null;
   const found = (eb: ExpressionBuilder<Database, "posts">, also: Expression<SqlBool>[]) =>
     eb.or([...also, ...(byId === null ? [] : [eb("posts.id", "=", byId)])]);
+  const lowered = text.toLowerCase();
   if (engine === "postgres") {
+    // pg_trgm finds no trigram in a text this short; the index of short pieces holds it exactly.
+    if ([...lowered].length < TRIGRAM) {
+      return (eb) =>
+        found(eb, [
+          sql<SqlBool>`search_short_pieces(lower(posts.title), lower(posts.description)) collate "C"
+            @> array[${lowered}::text]`,
+        ]);
+    }
     return (eb) => found(eb, [contains("posts.title", text), contains("posts.description", text)]);
   }
-  const query = await indexQuery(db, text.toLowerCase());
+  const query = await indexQuery(db, lowered);
   if (query === null) return (eb) => found(eb, [sql<SqlBool>`false`]);
   if (!query.approximate) {
     return (eb) =>
