@@ -29,12 +29,35 @@ interface IndexQuery {
   approximate: boolean;
 }
 
+/** The text's trigrams, in order (repeats kept). */
+const trigramsOf = (characters: string[]) =>
+  characters.slice(TRIGRAM - 1).map((_, i) => characters.slice(i, i + TRIGRAM).join(""));
+
+/**
+ * The pieces of a text of three characters or more between its common trigrams, in order; the whole text when
+ * all its trigrams are common. A listing that contains the text contains every piece.
+ */
+function rarePieces(lowered: string, common: (trigram: string) => boolean): string[] {
+  const characters = [...lowered];
+  const trigrams = trigramsOf(characters);
+  const pieces: string[] = [];
+  let first: number | null = null;
+  trigrams.forEach((trigram, at) => {
+    const rare = !common(trigram);
+    if (rare && first === null) first = at;
+    if (first !== null && (!rare || at === trigrams.length - 1)) {
+      pieces.push(characters.slice(first, (rare ? at : at - 1) + TRIGRAM).join(""));
+      first = null;
+    }
+  });
+  return pieces.length ? pieces : [lowered];
+}
+
 /**
  * The FTS5 query that finds at least every listing containing the lowered text, or null when none can. A text of
  * one or two characters asks for every trigram that begins with it (the index pads each text so that one does;
- * see the search terms migration). A longer one asks for the pieces of it between its common trigrams (by the
- * last search statistics; a trigram not counted yet counts as rare), each as a phrase; the whole text when all
- * its trigrams are common.
+ * see the search terms migration). A longer one asks for its rare pieces (by the last search statistics; a
+ * trigram not counted yet counts as rare), each as a phrase.
  */
 async function indexQuery(db: Kysely<Database>, lowered: string): Promise<IndexQuery | null> {
   const characters = [...lowered];
@@ -45,27 +68,100 @@ async function indexQuery(db: Kysely<Database>, lowered: string): Promise<IndexQ
       ? { match: rows.map((row) => phrase(row.term)).join(" OR "), approximate: true }
       : null;
   }
-  const trigrams = characters.slice(TRIGRAM - 1).map((_, i) => characters.slice(i, i + TRIGRAM).join(""));
   const { rows } = await sql<{ term: string; listings: number }>`select term, listings from posts_search_terms
-    where term in (${sql.join([COUNTED_LISTINGS, ...new Set(trigrams)])})`.execute(db);
+    where term in (${sql.join([COUNTED_LISTINGS, ...new Set(trigramsOf(characters))])})`.execute(db);
   const counted = new Map(rows.map((row) => [row.term, row.listings]));
   const common = COMMON_SHARE * (counted.get(COUNTED_LISTINGS) ?? 0);
-  const pieces: string[] = [];
-  let first: number | null = null;
-  trigrams.forEach((trigram, at) => {
-    const rare = (counted.get(trigram) ?? 0) <= common;
-    if (rare && first === null) first = at;
-    if (first !== null && (!rare || at === trigrams.length - 1)) {
-      pieces.push(characters.slice(first, (rare ? at : at - 1) + TRIGRAM).join(""));
-      first = null;
-    }
-  });
-  if (!pieces.length) pieces.push(lowered);
+  const pieces = rarePieces(lowered, (trigram) => (counted.get(trigram) ?? 0) > common);
   // The padding could complete a text that ends in U+0001, so such a text is always checked.
   return {
     match: pieces.map(phrase).join(" AND "),
     approximate: pieces[0] !== lowered || lowered.includes(PAD),
   };
+}
+
+interface TrigramSample {
+  listings: number;
+  /** How many of the sampled listings each trigram is in (title or description). */
+  counts: Map<string, number>;
+}
+
+/** About this many listings are sampled to tell PostgreSQL's common trigrams from the rare. */
+const SAMPLED_LISTINGS = 2000;
+/** A sample is taken again after this long, as SQLite's counts are by the hourly round. */
+const RESAMPLE_MS = 3_600_000;
+const samples = new WeakMap<Kysely<Database>, { taken: number; sample: Promise<TrigramSample> }>();
+
+async function takeSample(db: Kysely<Database>): Promise<TrigramSample> {
+  const [{ listings }] = (await sql<{ listings: number }>`select count(*) as listings from posts`.execute(db))
+    .rows;
+  const percent = Math.min(100, (100 * SAMPLED_LISTINGS) / Math.max(1, listings));
+  const { rows } = await sql<{ title: string; description: string }>`select lower(title) as title,
+    lower(description) as description from posts tablesample bernoulli (${percent}::real)`.execute(db);
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    const trigrams = new Set([...trigramsOf([...row.title]), ...trigramsOf([...row.description])]);
+    for (const trigram of trigrams) counts.set(trigram, (counts.get(trigram) ?? 0) + 1);
+  }
+  return { listings: rows.length, counts };
+}
+
+/**
+ * How common each trigram is on PostgreSQL, by a sample of the listings taken by the first search of the hour
+ * (some 20 ms for 100,000 listings). The counts only steer which pieces the index is asked for, never what a
+ * search finds, so a sample out of date costs time, not results.
+ */
+function trigramSample(db: Kysely<Database>): Promise<TrigramSample> {
+  const kept = samples.get(db);
+  if (kept && Date.now() - kept.taken < RESAMPLE_MS) return kept.sample;
+  const sample = takeSample(db);
+  samples.set(db, { taken: Date.now(), sample });
+  // A failed sample is taken again by the next search.
+  sample.catch(() => samples.delete(db));
+  return sample;
+}
+
+/** Runs of letters, digits and their marks: what pg_trgm takes its trigrams from, near enough. */
+const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+
+/**
+ * The word of the lowered text (three characters or more) in the fewest sampled listings, by its rarest trigram
+ * (the longer of two as rare), or null when the text has none or even that word is common.
+ */
+function rarestWord(lowered: string, { listings, counts }: TrigramSample): string | null {
+  let rarest: { word: string; length: number; listings: number } | null = null;
+  for (const word of lowered.match(WORD) ?? []) {
+    const characters = [...word];
+    if (characters.length < TRIGRAM) continue;
+    const found = Math.min(...trigramsOf(characters).map((trigram) => counts.get(trigram) ?? 0));
+    if (
+      rarest === null ||
+      found < rarest.listings ||
+      (found === rarest.listings && characters.length > rarest.length)
+    ) {
+      rarest = { word, length: characters.length, listings: found };
+    }
+  }
+  return rarest && rarest.listings <= COMMON_SHARE * listings ? rarest.word : null;
+}
+
+/**
+ * PostgreSQL's condition for a text of three characters or more. When the text has a rare word beside others,
+ * pg_trgm is asked for that word alone, in the title or the description (reading the long lists of trigrams
+ * like "the" costs more than checking the few listings the rare word finds), and each listing found is checked
+ * for the whole text with strpos: the same "contains" on the lowered texts, which the planner cannot turn into
+ * a trigram lookup again.
+ */
+async function postgresContains(db: Kysely<Database>, text: string): Promise<Expression<SqlBool>[]> {
+  const lowered = text.toLowerCase();
+  const word = rarestWord(lowered, await trigramSample(db));
+  if (word === null || word === lowered) {
+    return [contains("posts.title", text), contains("posts.description", text)];
+  }
+  return [
+    sql<SqlBool>`((${contains("posts.title", word)} or ${contains("posts.description", word)})
+      and (strpos(lower(posts.title), ${lowered}) > 0 or strpos(lower(posts.description), ${lowered}) > 0))`,
+  ];
 }
 
 /**
@@ -93,7 +189,8 @@ export async function matchesText(
             @> array[${lowered}::text]`,
         ]);
     }
-    return (eb) => found(eb, [contains("posts.title", text), contains("posts.description", text)]);
+    const condition = await postgresContains(db, text);
+    return (eb) => found(eb, condition);
   }
   const query = await indexQuery(db, lowered);
   if (query === null) return (eb) => found(eb, [sql<SqlBool>`false`]);
