@@ -50,9 +50,14 @@ describe("NetImage", () => {
     const { queryByRole, queryByTestId, rerender } = render(within(false));
     expect(queryByRole("img")).toBeNull();
     expect(queryByTestId("placeholder")).not.toBeNull();
+    // Off screen and not loading: the placeholder holds still.
+    const waiting = () => queryByTestId("placeholder")?.closest(".net-image-waiting") ?? null;
+    expect(waiting()).not.toBeNull();
 
     rerender(within(true));
     expect(queryByRole("img")?.getAttribute("src")).toBe("/admin/uploads/posts/far.jpg");
+    expect(queryByTestId("placeholder")).not.toBeNull();
+    expect(waiting()).toBeNull();
     rerender(within(false));
     expect(queryByRole("img")?.getAttribute("src")).toBe("/admin/uploads/posts/far.jpg");
   });

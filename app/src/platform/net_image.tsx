@@ -2,6 +2,8 @@
  * A picture from the network, through the picture cache (the service worker keeps uploaded pictures
  * cache-first). Shows `placeholder` while it loads and `fallback` if it cannot be loaded; loads only
  * when near the viewport. A picture already shown once in this run appears without a placeholder.
+ * Until a picture is asked for, its placeholder holds still: it is off screen, and a list keeps a
+ * few such rows built ahead, whose moving placeholders would cost every frame of a scroll.
  */
 import { type CSSProperties, createContext, type ReactNode, useContext, useState } from "react";
 import { Skeleton } from "../ui/skeleton.tsx";
@@ -78,7 +80,7 @@ function NetImageOf({
         />
       )}
       {state === "loading" ? (
-        <span className="net-image-placeholder">
+        <span className={asked ? "net-image-placeholder" : "net-image-placeholder net-image-waiting"}>
           {placeholder ?? <Skeleton width="100%" height="100%" radius={0} />}
         </span>
       ) : null}
