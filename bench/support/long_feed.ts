@@ -92,16 +92,23 @@ async function mainThreadTime(cdp: CDPSession): Promise<MainThreadTime> {
 
 /** Flicks a thumb up the screen over the list in `scroller`, sampling the DOM's size as it goes. */
 async function flickThrough(page: Page, cdp: CDPSession, scroller: string, flicks: number): Promise<Scroll> {
-  const { since, nodesBefore } = await page.evaluate(() => {
-    const sampled = { maxNodes: 0, maxCards: 0, maxPictures: 0 };
+  const { since, nodesBefore } = await page.evaluate((scroller) => {
+    const sampled = { maxNodes: 0, maxCards: 0, maxPictures: 0, timer: 0 };
     (window as unknown as { __sampled: typeof sampled }).__sampled = sampled;
-    setInterval(() => {
+    sampled.timer = window.setInterval(() => {
       sampled.maxNodes = Math.max(sampled.maxNodes, document.getElementsByTagName("*").length);
-      sampled.maxCards = Math.max(sampled.maxCards, document.querySelectorAll(".post-card").length);
-      sampled.maxPictures = Math.max(sampled.maxPictures, document.querySelectorAll(".post-card img").length);
+      // The list's own cards: the feed under the search screen keeps its cards too.
+      sampled.maxCards = Math.max(
+        sampled.maxCards,
+        document.querySelectorAll(`${scroller} .post-card`).length,
+      );
+      sampled.maxPictures = Math.max(
+        sampled.maxPictures,
+        document.querySelectorAll(`${scroller} .post-card img`).length,
+      );
     }, 50);
     return { since: performance.now(), nodesBefore: document.getElementsByTagName("*").length };
-  });
+  }, scroller);
   const finger = (y: number) => [{ x: 206, y }];
   const stopTrace = TRACE_MS ? await startTrace(cdp) : undefined;
   await cdp.send("Performance.enable");
@@ -130,8 +137,11 @@ async function flickThrough(page: Page, cdp: CDPSession, scroller: string, flick
   const after = await page.evaluate(
     ({ scroller, since }) => {
       const sampled = (
-        window as unknown as { __sampled: { maxNodes: number; maxCards: number; maxPictures: number } }
+        window as unknown as {
+          __sampled: { maxNodes: number; maxCards: number; maxPictures: number; timer: number };
+        }
       ).__sampled;
+      clearInterval(sampled.timer);
       const marks = (window as unknown as { __marks: { longTasks: { start: number; duration: number }[] } })
         .__marks;
       return {
@@ -244,14 +254,17 @@ export async function longFeed(browser: Browser, table: BudgetTable): Promise<vo
       "≤ 1,400",
       `${most((run) => run.home.maxNodes)} (${most((run) => run.home.maxCards)} cards) / ${most((run) => run.search.maxNodes)} (${most((run) => run.search.maxCards)} cards), most of ${RUNS} runs`,
     );
-    // A run with no task over 50 ms counts as 0 ms in the median.
+    // A run with no task over 50 ms counts as 0 ms in the median, and is printed as "none".
+    const taskText = (duration: number) => (duration > 0 ? ms(duration) : "none");
     const perRun = (pick: (run: PhoneRun) => { duration: number }[]) =>
-      runs.map((run) => `${ms(longest(pick(run)))}/${pick(run).length}`).join(", ");
+      runs.map((run) => `${taskText(longest(pick(run)))} (${pick(run).length})`).join(", ");
+    const medianLongest = medianOf((run) => longest(run.shown));
     table.add(
       `${LONG_FEED.toLocaleString("en-US")} listings: longest task after the list is shown`,
       "≤ 50 ms",
-      `median ${ms(medianOf((run) => longest(run.shown)))}, ${medianOf((run) => run.shown.length)} tasks over 50 ms ` +
-        `(per run, longest/count: ${perRun((run) => run.shown)}; home ${perRun((run) => run.home.longTasks)}; ` +
+      `median of ${RUNS} runs ${medianLongest > 0 ? ms(medianLongest) : "none over 50 ms"}, ` +
+        `${medianOf((run) => run.shown.length)} tasks over 50 ms (each run's longest and how many over 50 ms: ` +
+        `${perRun((run) => run.shown)}; scrolling home ${perRun((run) => run.home.longTasks)}, ` +
         `search ${perRun((run) => run.search.longTasks)}; while the answer was read, median ${ms(medianOf((run) => longest(run.reading)))})`,
     );
   } finally {
