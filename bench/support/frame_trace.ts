@@ -6,7 +6,7 @@
  */
 import type { CDPSession } from "playwright-core";
 
-export interface TraceEvent {
+interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -22,7 +22,7 @@ export interface TraceEvent {
   };
 }
 
-export interface Span {
+interface Span {
   name: string;
   start: number;
   end: number;
@@ -74,7 +74,7 @@ function detailOf(event: TraceEvent, end?: TraceEvent): string {
 }
 
 /** The spans of the renderer's main thread: complete events, and begin/end pairs joined. */
-export function mainThreadSpans(events: TraceEvent[]): Span[] {
+function mainThreadSpans(events: TraceEvent[]): Span[] {
   const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
   if (!main) return [];
   const open = new Map<string, TraceEvent[]>();
@@ -99,7 +99,7 @@ export function mainThreadSpans(events: TraceEvent[]): Span[] {
   return spans.sort((a, b) => a.start - b.start || b.end - a.end);
 }
 
-export const TASK_NAMES = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
+const TASK_NAMES = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
 
 /** Prints each main-thread task of `thresholdMs` or more with its time by event, longest first. */
 export function printLongTasks(events: TraceEvent[], thresholdMs = 50): void {

@@ -35,7 +35,7 @@ const longestText = (tasks: { duration: number }[]) =>
   tasks.length ? ms(longest(tasks)) : "none over 50 ms";
 
 /** Fills a fresh service's database up to `total` approved, active listings, copied from its demo listings. */
-export async function seedListings(dataDir: string, total: number): Promise<void> {
+async function seedListings(dataDir: string, total: number): Promise<void> {
   const store = await openStore(readSettings({ DATA_DIR: dataDir, SEED_DEMO: "0" }));
   try {
     const demo = await store.db.selectFrom("posts").selectAll().execute();
