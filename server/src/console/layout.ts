@@ -64,6 +64,7 @@ export function page(title: string, body: Html, chrome: Chrome | null, notice: N
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin">
 <title>${title} · Marketplace console</title>
+<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png">
 <link rel="stylesheet" href="${BASE}/static/console.css">
 <script src="${BASE}/static/console.js" defer></script>
 </head>
