@@ -49,10 +49,14 @@ describe("kept answers", () => {
     expect(cache.heldBytes).toBeLessThanOrEqual(3_000);
   });
 
-  it("counts compressed forms in the bound, and compresses each encoding once", async () => {
-    const cache = new AnswerCache(1_000_000);
+  // A small answer is compressed in line, a big one through the thread pool.
+  it.each([
+    ["a small answer", 500],
+    ["a big answer", 20_000],
+  ])("counts compressed forms of %s in the bound, and compresses each encoding once", async (_, items) => {
+    const cache = new AnswerCache(2_000_000);
     const answer = await cache.get(1, "all", async () =>
-      JSON.stringify(Array.from({ length: 500 }, (_, id) => ({ id }))),
+      JSON.stringify(Array.from({ length: items }, (_, id) => ({ id }))),
     );
     const before = cache.heldBytes;
     const [br, brAgain, gzip] = await Promise.all([

@@ -1,23 +1,38 @@
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { type BrotliOptions, brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 
 export type Encoding = "br" | "gzip" | "identity";
 
-const compressors: Record<Exclude<Encoding, "identity">, (body: Buffer) => Promise<Buffer>> = {
-  // Made once per answer and then sent many times, so a slower, tighter setting pays for itself.
-  br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 6,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        // A window no bigger than the answer: most answers are small, and a big window costs time to set up.
-        [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(16, Math.ceil(Math.log2(body.length + 1)))),
-      },
-    }),
-  gzip: (body) => promisify(gzip)(body, { level: 6 }),
-};
+// Made once per answer and then sent many times, so a slower, tighter setting pays for itself.
+const brotliOptions = (body: Buffer): BrotliOptions => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 6,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    // A window no bigger than the answer: most answers are small, and a big window costs time to set up.
+    [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(16, Math.ceil(Math.log2(body.length + 1)))),
+  },
+});
+const gzipOptions = { level: 6 };
+const brotliInPool = promisify(brotliCompress);
+const gzipInPool = promisify(gzip);
+
+/**
+ * Answers up to this size are compressed in line: the trip to the thread pool and back cost more than the
+ * compressing (a 92 KB search answer: 1.4 ms in line, 2.7 ms through the pool, the same bytes). Bigger ones
+ * go to the pool, so a long feed being compressed holds up no other request.
+ */
+const IN_LINE_MAX_BYTES = 128 * 1024;
+
+function compress(encoding: Exclude<Encoding, "identity">, body: Buffer): Promise<Buffer> {
+  if (body.length > IN_LINE_MAX_BYTES) {
+    return encoding === "br" ? brotliInPool(body, brotliOptions(body)) : gzipInPool(body, gzipOptions);
+  }
+  return new Promise((resolve) =>
+    resolve(encoding === "br" ? brotliCompressSync(body, brotliOptions(body)) : gzipSync(body, gzipOptions)),
+  );
+}
 
 /** One serialised answer, compressed at most once per encoding, and its strong validator. */
 export class CachedAnswer {
@@ -52,7 +67,7 @@ export class CachedAnswer {
     if (encoding === "identity") return Promise.resolve(this.body);
     let made = this.encoded.get(encoding);
     if (!made) {
-      made = compressors[encoding](this.body);
+      made = compress(encoding, this.body);
       this.encoded.set(encoding, made);
       made.then((bytes) => this.grew(bytes.length)).catch(() => this.encoded.delete(encoding));
     }
