@@ -165,16 +165,22 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
   });
 
   it("answers byte for byte what the listings give, in each encoding, and 304 to a client that holds it", async () => {
-    await approvedListing(service, seller, cookie, { title: "Encoded plot" });
+    // Long enough that the service would compress it even if it were not kept.
+    await approvedListing(service, seller, cookie, {
+      title: "Encoded plot",
+      description: "Level land with a well and a rubber patch. ".repeat(40),
+    });
     const query = "&sort_by=price_asc&min_price=1";
     const expected = jsonWithDecimals(
       await approvedPosts(service.ctx, readFeedFilter({ sort_by: "price_asc", min_price: "1" })),
     );
 
     const answers = new Map<string, { body: Buffer; etag: string | undefined }>();
-    for (const encoding of ["identity", "gzip", "br"]) {
+    // A client that takes only deflate gets the plain bytes: the same representation, under the same tag.
+    for (const encoding of ["identity", "deflate", "gzip", "br"]) {
       const response = await rawGet(`${service.url}${FEED}${query}`, { "accept-encoding": encoding });
-      expect(response.headers["content-encoding"]).toBe(encoding === "identity" ? undefined : encoding);
+      const plain = encoding === "identity" || encoding === "deflate";
+      expect(response.headers["content-encoding"]).toBe(plain ? undefined : encoding);
       expect(response.headers.vary).toMatch(/accept-encoding/i);
       expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
       const raw = response.body;

@@ -93,6 +93,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyCompress, {
     threshold: 1024,
+    // The kept feed answers come in these two only; a deflate of their plain bytes would go out under the
+    // plain bytes' strong ETag.
+    encodings: ["br", "gzip"],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(fastifyCookie);
