@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AdminConsole, signInToConsole } from "./support/admin_console.ts";
 import { cardTitles, expectCardTitles } from "./support/card_titles.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { openPhone } from "./support/phone.ts";
+import { openPhone, topPage } from "./support/phone.ts";
 import { pullDown } from "./support/pull_down.ts";
 import { type RunningService, startService } from "./support/service.ts";
 import { chooseLocalAccount, signInAsNewUser } from "./support/sign_in.ts";
@@ -37,10 +37,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** The page the user looks at: the top layer of the page stack. */
-function top(): Locator {
-  return page.locator(".nav-page:not([aria-hidden])").last();
-}
+const top = () => topPage(page);
 
 /** The titles the service gives for a listing query, in its order. */
 async function served(query = ""): Promise<string[]> {

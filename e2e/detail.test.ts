@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { approvePendingComments, signInToConsole } from "./support/admin_console.ts";
 import { launchChromium } from "./support/chromium.ts";
-import { openPhone } from "./support/phone.ts";
+import { openPhone, topPage } from "./support/phone.ts";
 import { type RunningService, startService } from "./support/service.ts";
 import { signInAsNewUser } from "./support/sign_in.ts";
 
@@ -29,10 +29,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** The page the user looks at: the top layer of the page stack. */
-function top(): Locator {
-  return page.locator(".nav-page:not([aria-hidden])").last();
-}
+const top = () => topPage(page);
 
 async function expectMessage(text: string, background: string): Promise<void> {
   const bar = page.locator(".messenger-bar", { hasText: text });

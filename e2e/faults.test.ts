@@ -25,7 +25,7 @@ import {
 import { choose } from "./support/file_chooser.ts";
 import { fillListingForm, formContents } from "./support/listing_form.ts";
 import { type MessageLog, recordMessages, type ShownMessage } from "./support/message_log.ts";
-import { openPhone } from "./support/phone.ts";
+import { openPhone, topPage } from "./support/phone.ts";
 import { pullDown } from "./support/pull_down.ts";
 import { photo, tinyPdf } from "./support/sample_files.ts";
 import { type RunningService, startService } from "./support/service.ts";
@@ -155,10 +155,7 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-/** The page the user looks at: the top layer of the page stack. */
-function top(): Locator {
-  return page.locator(".nav-page:not([aria-hidden])").last();
-}
+const top = () => topPage(page);
 
 /** Pops pages until the shell is on top again, whatever a case left open. */
 async function backToShell(): Promise<void> {

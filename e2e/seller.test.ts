@@ -10,7 +10,7 @@ import { signInToConsole } from "./support/admin_console.ts";
 import { approvePendingListing } from "./support/approve_listing.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { choose } from "./support/file_chooser.ts";
-import { openPhone } from "./support/phone.ts";
+import { openPhone, topPage } from "./support/phone.ts";
 import { tinyPdf } from "./support/sample_files.ts";
 import { type RunningService, startService } from "./support/service.ts";
 import { signInAsNewUser } from "./support/sign_in.ts";
@@ -68,10 +68,7 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-/** The page the user looks at: the top layer of the page stack. */
-function top(): Locator {
-  return page.locator(".nav-page:not([aria-hidden])").last();
-}
+const top = () => topPage(page);
 
 function tab(label: string): Locator {
   return page.getByRole("tabpanel", { name: label });

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 /** A phone-sized, touch-enabled browser context, like a mid-range Android phone. */
 export async function openPhone(
@@ -17,4 +17,9 @@ export async function openPhone(
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+/** The page the user looks at: the top layer of the page stack. */
+export function topPage(page: Page): Locator {
+  return page.locator(".nav-page:not([aria-hidden])").last();
 }

@@ -1,31 +1,14 @@
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runAdmin } from "./support/admin_command.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import { api, consoleCall, consoleCookie, listing, type SignedIn, signIn, Wire } from "./support/wire.ts";
-
-const cli = join(import.meta.dirname, "..", "src", "admin_cli.ts");
 
 describe.each(engines)("the admin command on %s", (engine) => {
   let service: TestService;
   let wire: Wire;
   let seller: SignedIn;
 
-  /** Runs `npm run admin -- …` against the running service's own database. */
-  const admin = (...args: string[]) => {
-    const { settings } = service;
-    const result = spawnSync(process.execPath, ["--import", "tsx", cli, ...args], {
-      encoding: "utf8",
-      env: {
-        ...process.env,
-        DATA_DIR: settings.dataDir,
-        DATABASE_URL: settings.databaseUrl ?? "",
-        DATABASE_SCHEMA: settings.databaseSchema ?? "",
-        ADMIN_PASSWORD: settings.adminPassword ?? "",
-      },
-    });
-    return { code: result.status, out: result.stdout, err: result.stderr };
-  };
+  const admin = (...args: string[]) => runAdmin(service.settings, ...args);
 
   beforeAll(async () => {
     service = await startService(engine, { env: { ADMIN_PASSWORD: "" } });

@@ -1,11 +1,10 @@
-import { spawnSync } from "node:child_process";
 import { request } from "node:http";
-import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonWithDecimals } from "../src/domain/decimal_text.ts";
 import { approvedPosts, readFeedFilter } from "../src/domain/feed.ts";
 import { sweep } from "../src/domain/sweep.ts";
+import { runAdmin } from "./support/admin_command.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import {
   api,
@@ -18,7 +17,6 @@ import {
   Wire,
 } from "./support/wire.ts";
 
-const cli = join(import.meta.dirname, "..", "src", "admin_cli.ts");
 const FEED = "/admin/api.php?action=get_approved_posts";
 
 interface FeedPost {
@@ -65,17 +63,8 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
   };
   const find = async (id: number, query = "") => (await feed(query)).find((post) => post.id === id);
   const admin = (...args: string[]) => {
-    const { settings } = service;
-    const result = spawnSync(process.execPath, ["--import", "tsx", cli, ...args], {
-      encoding: "utf8",
-      env: {
-        ...process.env,
-        DATA_DIR: settings.dataDir,
-        DATABASE_URL: settings.databaseUrl ?? "",
-        DATABASE_SCHEMA: settings.databaseSchema ?? "",
-      },
-    });
-    if (result.status !== 0) throw new Error(`admin command failed: ${result.stderr}`);
+    const result = runAdmin(service.settings, ...args);
+    if (result.code !== 0) throw new Error(`admin command failed: ${result.err}`);
   };
   const asSeller = (action: string, body: Record<string, unknown>) =>
     api(wire).post(action, { ...body, user_id: seller.customerId }, seller.token);
