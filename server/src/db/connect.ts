@@ -15,8 +15,9 @@ export interface Store {
   /** Where the data lives, for the start-up lines (no password). */
   where: string;
   /**
-   * Brings the query planner's statistics up to date where the database does not do so by itself (SQLite;
-   * PostgreSQL's autovacuum analyses on its own). Searches lean on them to start from the search index.
+   * Brings the query planner's statistics and the search index's trigram counts up to date where the database
+   * does not do so by itself (SQLite; PostgreSQL's autovacuum analyses on its own, and its searches sample
+   * for themselves). Searches lean on both to start from the rarest part of the index.
    */
   optimize(): Promise<void>;
   close(): Promise<void>;
@@ -27,7 +28,7 @@ pg.types.setTypeParser(20, (text) => Number(text));
 
 /**
  * How many listings each trigram of the search index is in, for searches to ask the index for their rarest
- * ones. Counting reads the whole index (about half a second for 100,000 listings), so it is done by the
+ * ones. Counting reads the whole index (half a second to a second for 100,000 listings), so it is done by the
  * hourly round; the counts need not be exact, only tell the rare from the common.
  */
 function countSearchTerms(sqlite: SqliteDatabase.Database) {
