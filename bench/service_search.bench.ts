@@ -63,8 +63,11 @@ async function indexSizes(service: TestService): Promise<string> {
   const { rows } =
     service.engine === "postgres"
       ? await sql<{ name: string; bytes: number }>`select c.relname as name, pg_relation_size(c.oid) as bytes
-          from pg_index i join pg_class c on c.oid = i.indexrelid
-          where i.indrelid = 'posts'::regclass and i.indexprs is not null order by c.relname`.execute(db)
+          from pg_index i join pg_class c on c.oid = i.indexrelid join pg_am a on a.oid = c.relam
+          where i.indrelid = 'posts'::regclass and a.amname = 'gin'
+          union all select 'search_vocabulary (table and indexes)', pg_total_relation_size('search_vocabulary')
+          union all select 'posts.search_text (in the table)', sum(pg_column_size(search_text)) from posts
+          order by name`.execute(db)
       : await sql<{
           name: string;
           bytes: number;
@@ -115,10 +118,10 @@ async function run(engine: Engine): Promise<void> {
     const seeding = performance.now();
     await seedListings(service.store.db, LISTINGS, searchListing);
     // The statistics as a running service has them: the hourly round brings SQLite's up to date (the planner's
-    // and the search's trigram counts), autovacuum PostgreSQL's (and it merges the search index's pending
+    // and the search's trigram counts), autovacuum PostgreSQL's (and it merges the search indexes' pending
     // entries after a bulk load).
     if (engine === "sqlite") await service.store.optimize();
-    else await sql`vacuum analyze posts`.execute(service.store.db);
+    else await sql`vacuum analyze posts, search_vocabulary`.execute(service.store.db);
     const seconds = ((performance.now() - seeding) / 1000).toFixed(1);
     const texts = searches();
     // A text asked twice would be answered from the kept answers the second time.

@@ -103,7 +103,7 @@ async function run(ctx: Context, settings: Settings, argv: string[]): Promise<vo
 
   switch (command) {
     case "posts": {
-      const { posts, total } = await listConsolePosts(db, {
+      const { posts, total } = await listConsolePosts(ctx, {
         status: readStateFilter(values.status),
         districtId: optionalId(values.district),
         categoryId: optionalId(values.category),
@@ -166,7 +166,7 @@ async function run(ctx: Context, settings: Settings, argv: string[]): Promise<vo
       }
       return;
     case "customer-posts": {
-      const { posts } = await listConsolePosts(db, {
+      const { posts } = await listConsolePosts(ctx, {
         status: "all",
         districtId: null,
         categoryId: null,

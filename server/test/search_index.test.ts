@@ -20,6 +20,8 @@ const texts: [title: string, description: string][] = [
   ["Hill view", "x"],
   ["Temple road plot", "Plot near the river, a walk from the temple"],
   ["Café corner", "Cafe\u0301 next door, İdukki road"],
+  ["Two storey house", "Ground floor: two rooms\nFirst floor: one room"],
+  ["Code on the gate", `Gate code ${"kq".repeat(60)}zz, ask the owner`],
 ];
 
 const queries = [
@@ -72,6 +74,13 @@ const queries = [
   'the rice bowl"; path',
   "no such place",
   "  temple  ",
+  // Across a line break within a field, and from a title into its description, which is no "contains".
+  "rooms\nfirst",
+  "view\nx",
+  "plot 12\ncorner",
+  // Inside a word too long for a word index.
+  "kqkqzz",
+  "code kqkq",
 ];
 
 describe.each(engines)("the search index on %s", (engine) => {

@@ -2,7 +2,10 @@ import { randomBytes } from "node:crypto";
 
 // Known only to this process, so no text anyone sent can pass for a number to be written out raw.
 const marker = randomBytes(12).toString("hex");
-const marked = new RegExp(`"${marker}([-+.0-9eE]+)"`, "g");
+/** How a marked number opens in the JSON bytes: the string's quote, then the marker. */
+const markedOpening = Buffer.from(`"${marker}`);
+const QUOTE = 0x22;
+const NUMBER_CHARACTERS = /^[-+.0-9eE]+$/;
 let writingJson = false;
 
 /**
@@ -18,7 +21,7 @@ export class DecimalText {
   }
 
   toJSON(): number | string {
-    return writingJson ? marker + this.text : this.value;
+    return writingJson && NUMBER_CHARACTERS.test(this.text) ? marker + this.text : this.value;
   }
 
   toString(): string {
@@ -26,17 +29,34 @@ export class DecimalText {
   }
 }
 
-/** JSON.stringify, except that each DecimalText is written as a JSON number with its own digits. */
-export function jsonWithDecimals(payload: unknown): string {
+/**
+ * JSON.stringify as UTF-8 bytes, except that each DecimalText is written as a JSON number with its own digits.
+ * The marked strings are unwrapped in the bytes: on a big answer that costs a fraction of rewriting the text.
+ */
+export function jsonBytesWithDecimals(payload: unknown): Buffer {
   writingJson = true;
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = JSON.stringify(payload);
+    bytes = Buffer.from(JSON.stringify(payload), "utf8");
   } finally {
     writingJson = false;
   }
-  return text.includes(marker) ? text.replace(marked, "$1") : text;
+  let at = bytes.indexOf(markedOpening);
+  if (at === -1) return bytes;
+  const pieces: Buffer[] = [];
+  let from = 0;
+  while (at !== -1) {
+    const end = bytes.indexOf(QUOTE, at + markedOpening.length);
+    pieces.push(bytes.subarray(from, at), bytes.subarray(at + markedOpening.length, end));
+    from = end + 1;
+    at = bytes.indexOf(markedOpening, from);
+  }
+  pieces.push(bytes.subarray(from));
+  return Buffer.concat(pieces);
 }
+
+/** `jsonBytesWithDecimals` as text. */
+export const jsonWithDecimals = (payload: unknown): string => jsonBytesWithDecimals(payload).toString("utf8");
 
 const DECIMAL = /^([-+]?)(\d*)(?:\.(\d*))?((?:[eE][-+]?\d+)?)$/;
 

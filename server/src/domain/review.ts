@@ -6,7 +6,7 @@ import { badInput, notFound } from "./errors.ts";
 import { isId } from "./fields.ts";
 import { anyPost } from "./posts.ts";
 import { selectPosts, toPostRecord } from "./post_record.ts";
-import { contains } from "./text_match.ts";
+import { matchesText } from "./text_search.ts";
 
 export type StateFilter = ReviewState | "all";
 
@@ -75,22 +75,17 @@ export interface ConsolePostFilter {
   oldestFirst?: boolean;
 }
 
-export async function listConsolePosts(db: Kysely<Database>, filter: ConsolePostFilter) {
+/** The console's lists of listings; its text search finds what the feed's search finds, switched off or not. */
+export async function listConsolePosts(
+  { db, engine }: Pick<Context, "db" | "engine">,
+  filter: ConsolePostFilter,
+) {
   let query = selectConsolePosts(db);
   if (filter.status !== "all") query = query.where("posts.status", "=", filter.status);
   if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
   if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);
   if (filter.sellerId !== null) query = query.where("posts.user_id", "=", filter.sellerId);
-  const text = filter.text;
-  if (text) {
-    query = query.where((eb) =>
-      eb.or([
-        contains("posts.title", text),
-        contains("posts.description", text),
-        ...(/^\d{1,15}$/.test(text) && isId(Number(text)) ? [eb("posts.id", "=", Number(text))] : []),
-      ]),
-    );
-  }
+  if (filter.text) query = query.where(await matchesText(db, engine, filter.text));
   const { total } = await query
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as("total"))

@@ -2,7 +2,7 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql
 import type { Engine } from "../db/connect.ts";
 import type { Database } from "../db/schema.ts";
 import { isId } from "./fields.ts";
-import { contains } from "./text_match.ts";
+import { contains, containsPattern } from "./text_match.ts";
 
 /** The index is of trigrams: runs of this many characters (code points, as SQLite counts them). */
 const TRIGRAM = 3;
@@ -121,12 +121,16 @@ function trigramSample(db: Kysely<Database>): Promise<TrigramSample> {
   return sample;
 }
 
-/** Runs of letters, digits and their marks: what pg_trgm takes its trigrams from, near enough. */
+/**
+ * Runs of letters, digits and their marks: what pg_trgm takes its trigrams from, near enough, and never holding
+ * a character PostgreSQL's `search_words` splits words at.
+ */
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 
 /**
  * The word of the lowered text (three characters or more) in the fewest sampled listings, by its rarest trigram
- * (the longer of two as rare), or null when the text has none or even that word is common.
+ * (the longer of two as rare), or null when the text has none or even that word is common. The text itself when
+ * it is one such word.
  */
 function rarestWord(lowered: string, { listings, counts }: TrigramSample): string | null {
   let rarest: { word: string; length: number; listings: number } | null = null;
@@ -145,31 +149,41 @@ function rarestWord(lowered: string, { listings, counts }: TrigramSample): strin
   return rarest && rarest.listings <= COMMON_SHARE * listings ? rarest.word : null;
 }
 
+/** What PostgreSQL's stored search text puts between a listing's lowered title and description. */
+const FIELD_BREAK = "\n";
+/** How PostgreSQL's `search_words` lists a word too long to index. */
+const OVERLONG_WORD = "\u0001";
+
 /**
- * PostgreSQL's condition for a text of three characters or more. When the text has a rare word beside others,
- * pg_trgm is asked for that word alone, in the title or the description (reading the long lists of trigrams
- * like "the" costs more than checking the few listings the rare word finds), and each listing found is checked
- * for the whole text with strpos: the same "contains" on the lowered texts, which the planner cannot turn into
- * a trigram lookup again.
+ * PostgreSQL's condition for a text of three characters or more, on the stored search text and its words (see
+ * the search text migration). A text with a rare word is looked up by that word: the words of the vocabulary
+ * that contain it, then the listings holding any of them (the word, a run of letters, digits and marks, lies
+ * inside one of their words), each checked for the whole text with strpos. A text without one asks the trigram
+ * index for the whole text. A text holding a newline could run from the title into the description in the
+ * stored text, so it is checked against each field.
  */
-async function postgresContains(db: Kysely<Database>, text: string): Promise<Expression<SqlBool>[]> {
+async function postgresContains(db: Kysely<Database>, text: string): Promise<Expression<SqlBool>> {
   const lowered = text.toLowerCase();
   const word = rarestWord(lowered, await trigramSample(db));
-  if (word === null || word === lowered) {
-    return [contains("posts.title", text), contains("posts.description", text)];
+  const spansFields = lowered.includes(FIELD_BREAK);
+  const holdsText = spansFields
+    ? sql<SqlBool>`(strpos(lower(posts.title), ${lowered}) > 0 or strpos(lower(posts.description), ${lowered}) > 0)`
+    : sql<SqlBool>`strpos(posts.search_text, ${lowered}) > 0`;
+  if (word === null) {
+    const found = sql<SqlBool>`posts.search_text like ${containsPattern(lowered)} escape '\\'`;
+    return spansFields ? sql<SqlBool>`(${found} and ${holdsText})` : found;
   }
-  return [
-    sql<SqlBool>`((${contains("posts.title", word)} or ${contains("posts.description", word)})
-      and (strpos(lower(posts.title), ${lowered}) > 0 or strpos(lower(posts.description), ${lowered}) > 0))`,
-  ];
+  return sql<SqlBool>`(search_words(posts.search_text) collate "C" && (array(select word from search_vocabulary
+      where word like ${containsPattern(word)} escape '\\') || ${OVERLONG_WORD}::text)
+    and ${holdsText})`;
 }
 
 /**
  * Listings whose title or description contains the text, ignoring case, or whose id it is when the text is a
- * number. On SQLite the search index narrows the listings down and each one it finds is checked with the very
- * "contains" PostgreSQL applies to texts of three characters or more; a shorter one PostgreSQL looks up among
- * the listings' pieces of one and two characters (see the short pieces migration). So both engines give a
- * plain case-insensitive "contains" over the listings.
+ * number. On SQLite the search index narrows the listings down and each one it finds is checked with a plain
+ * "contains"; PostgreSQL does the same with its trigram index over the stored lowered texts for texts of three
+ * characters or more, and looks a shorter one up among the listings' pieces of one and two characters (see the
+ * short pieces migration). So both engines give a plain case-insensitive "contains" over the listings.
  */
 export async function matchesText(
   db: Kysely<Database>,
@@ -190,7 +204,7 @@ export async function matchesText(
         ]);
     }
     const condition = await postgresContains(db, text);
-    return (eb) => found(eb, condition);
+    return (eb) => found(eb, [condition]);
   }
   const query = await indexQuery(db, lowered);
   if (query === null) return (eb) => found(eb, [sql<SqlBool>`false`]);

@@ -41,10 +41,10 @@ export class CachedAnswer {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
   constructor(
-    text: string,
+    text: string | Buffer,
     private readonly grew: (bytes: number) => void = () => {},
   ) {
-    this.body = Buffer.from(text, "utf8");
+    this.body = typeof text === "string" ? Buffer.from(text, "utf8") : text;
     this.hash = createHash("sha256").update(this.body).digest("base64url").slice(0, 32);
   }
 
@@ -93,7 +93,7 @@ export class AnswerCache {
   }
 
   /** The answer for `key` made from data of `generation`; requests meanwhile for the same wait for one making. */
-  get(generation: number, key: string, make: () => Promise<string>): Promise<CachedAnswer> {
+  get(generation: number, key: string, make: () => Promise<string | Buffer>): Promise<CachedAnswer> {
     if (generation !== this.generation) {
       // An answer still being made from older data must not land among the new ones.
       if (this.generation !== null && generation < this.generation) return this.build(generation, key, make);
@@ -120,7 +120,11 @@ export class AnswerCache {
     return pending;
   }
 
-  private async build(generation: number, key: string, make: () => Promise<string>): Promise<CachedAnswer> {
+  private async build(
+    generation: number,
+    key: string,
+    make: () => Promise<string | Buffer>,
+  ): Promise<CachedAnswer> {
     const text = await make();
     const record = { answer: null as unknown as CachedAnswer, bytes: 0 };
     record.answer = new CachedAnswer(text, (bytes) => {

@@ -38,7 +38,7 @@ export async function customersPage(view: View): Promise<string> {
 export async function customerPage(view: View): Promise<string> {
   const { db } = view.services.ctx;
   const customer = await consoleCustomer(db, pathId(view.request));
-  const { posts } = await listConsolePosts(db, {
+  const { posts } = await listConsolePosts(view.services.ctx, {
     status: "all",
     districtId: null,
     categoryId: null,

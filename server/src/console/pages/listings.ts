@@ -35,7 +35,7 @@ export async function listingsPage(view: View): Promise<string> {
   const [districts, categories, result] = await Promise.all([
     listReference(db, "districts"),
     listReference(db, "categories"),
-    listConsolePosts(db, {
+    listConsolePosts(view.services.ctx, {
       status,
       districtId,
       categoryId,

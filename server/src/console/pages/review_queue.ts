@@ -9,7 +9,7 @@ const SHOWN = 100;
 
 /** The home page: listings waiting for review, the longest-waiting first. */
 export async function reviewQueuePage(view: View): Promise<string> {
-  const { posts, total } = await listConsolePosts(view.services.ctx.db, {
+  const { posts, total } = await listConsolePosts(view.services.ctx, {
     status: "pending",
     districtId: null,
     categoryId: null,

@@ -11,7 +11,7 @@ import type { Engine } from "../connect.ts";
  * lowering every listing again.
  *
  * PostgreSQL: pg_trgm GIN indexes on lower(title) and lower(description), which serve the search's own
- * `lower(…) like '%…%'` unchanged.
+ * `lower(…) like '%…%'` unchanged (later replaced by one index; see the search text migration).
  */
 export function searchIndex(engine: Engine): Migration {
   return {
@@ -36,15 +36,17 @@ export function searchIndex(engine: Engine): Migration {
   };
 }
 
+/** The schema PostgreSQL's pg_trgm extension is installed in, if it is. */
+export async function trigramSchema(db: Kysely<unknown>): Promise<string | undefined> {
+  const { rows } = await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
+    join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+  return rows[0]?.schema;
+}
+
 async function postgresIndex(db: Kysely<unknown>) {
   // One database holds the extension once, whichever schema it went into; it goes into public when absent,
   // so that dropping the schema of one installation never takes another's indexes with it.
-  const installed = async () =>
-    (
-      await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
-        join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)
-    ).rows[0]?.schema;
-  let schema = await installed();
+  let schema = await trigramSchema(db);
   if (!schema) {
     try {
       await sql`create extension if not exists pg_trgm with schema public`.execute(db);
@@ -55,7 +57,7 @@ async function postgresIndex(db: Kysely<unknown>) {
         { cause: error },
       );
     }
-    schema = await installed();
+    schema = await trigramSchema(db);
   }
   for (const column of ["title", "description"]) {
     await sql`create index ${sql.raw(`posts_${column}_trigrams`)} on posts

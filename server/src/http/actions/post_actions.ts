@@ -1,4 +1,4 @@
-import { jsonWithDecimals } from "../../domain/decimal_text.ts";
+import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
 import { approvedPosts, feedGeneration, readFeedFilter } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { readListing } from "../../domain/post_payload.ts";
@@ -22,7 +22,7 @@ export const postActions: Record<string, Action> = {
       // Read before the listings, so an answer is never filed under a newer generation than its data.
       const generation = await feedGeneration(services.ctx.db);
       const answer = await services.feedAnswers.get(generation, JSON.stringify(filter), async () =>
-        jsonWithDecimals(await approvedPosts(services.ctx, filter)),
+        jsonBytesWithDecimals(await approvedPosts(services.ctx, filter)),
       );
       return sendCached(request, reply, answer);
     },

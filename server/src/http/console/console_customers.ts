@@ -18,7 +18,7 @@ export function registerConsoleCustomers(scope: FastifyInstance, { ctx }: Servic
     if (!(await ctx.db.selectFrom("customers").select("id").where("id", "=", id).executeTakeFirst())) {
       throw notFound(`No customer has id ${id}`);
     }
-    const { posts } = await listConsolePosts(ctx.db, {
+    const { posts } = await listConsolePosts(ctx, {
       status: "all",
       districtId: null,
       categoryId: null,

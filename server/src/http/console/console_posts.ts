@@ -16,7 +16,7 @@ import { body, page, pathId, query } from "./console_input.ts";
 export function registerConsolePosts(scope: FastifyInstance, { ctx }: Services) {
   scope.get("/posts", async (request) => {
     const input = query(request);
-    const result = await listConsolePosts(ctx.db, {
+    const result = await listConsolePosts(ctx, {
       status: readStateFilter(input.status),
       districtId: optionalId(input, "district_id"),
       categoryId: optionalId(input, "category_id"),
