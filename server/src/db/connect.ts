@@ -3,6 +3,7 @@ import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { searchWords } from "../domain/search_words.ts";
 import type { Settings } from "../settings.ts";
 import { migrate } from "./migrations.ts";
 import type { Database } from "./schema.ts";
@@ -55,6 +56,10 @@ function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"])
   // SQLite's own lower() folds ASCII only; searches must match "Ä" and "ä" alike, as on PostgreSQL.
   sqlite.function("lower", { deterministic: true }, (text: unknown) =>
     typeof text === "string" ? text.toLowerCase() : text,
+  );
+  // The words the search's vocabulary keeps of a text, as a JSON array (see the search by words migration).
+  sqlite.function("search_words", { deterministic: true }, (text: unknown) =>
+    JSON.stringify(typeof text === "string" ? searchWords(text) : []),
   );
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   // At open, every table is looked at, as SQLite advises for a connection that stays open.

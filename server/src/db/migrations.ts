@@ -4,7 +4,7 @@ import type { Engine } from "./connect.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
 import { searchIndex } from "./migrations/search_index.ts";
 import { searchShortPieces } from "./migrations/search_short_pieces.ts";
-import { searchText } from "./migrations/search_text.ts";
+import { searchByWords } from "./migrations/search_by_words.ts";
 import { searchTerms } from "./migrations/search_terms.ts";
 import { typedCoordinates } from "./migrations/typed_coordinates.ts";
 import type { Database } from "./schema.ts";
@@ -160,7 +160,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0004_typed_coordinates": typedCoordinates(engine),
         "0005_search_terms": searchTerms(engine),
         "0006_search_short_pieces": searchShortPieces(engine),
-        "0007_search_text": searchText(engine),
+        "0007_search_by_words": searchByWords(engine),
       }),
     },
   });

@@ -24,10 +24,15 @@ export type TextCondition = (eb: ExpressionBuilder<Database, "posts">) => Expres
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 interface IndexQuery {
+  /** The FTS5 table asked: the trigram index, or the word index (see the search by words migration). */
+  index: "posts_search" | "posts_words";
   match: string;
   /** Whether each listing found must still be checked for the whole text. */
   approximate: boolean;
 }
+
+/** A word in more of the vocabulary's words than this is looked up by its trigrams instead. */
+const MOST_WORDS = 200;
 
 /** The text's trigrams, in order (repeats kept). */
 const trigramsOf = (characters: string[]) =>
@@ -56,8 +61,9 @@ function rarePieces(lowered: string, common: (trigram: string) => boolean): stri
 /**
  * The FTS5 query that finds at least every listing containing the lowered text, or null when none can. A text of
  * one or two characters asks for every trigram that begins with it (the index pads each text so that one does;
- * see the search terms migration). A longer one asks for its rare pieces (by the last search statistics; a
- * trigram not counted yet counts as rare), each as a phrase.
+ * see the search terms migration). A longer one with a rare word asks the word index for the vocabulary's words
+ * that contain it; otherwise, or when that word is in too many words, it asks for its rare pieces. Rare is by the
+ * last search statistics; a trigram not counted yet counts as rare.
  */
 async function indexQuery(db: Kysely<Database>, lowered: string): Promise<IndexQuery | null> {
   const characters = [...lowered];
@@ -65,24 +71,39 @@ async function indexQuery(db: Kysely<Database>, lowered: string): Promise<IndexQ
     const { rows } = await sql<{ term: string }>`select term from posts_search_vocabulary
       where term >= ${lowered} and term <= ${lowered + LAST_CHARACTERS}`.execute(db);
     return rows.length
-      ? { match: rows.map((row) => phrase(row.term)).join(" OR "), approximate: true }
+      ? { index: "posts_search", match: rows.map((row) => phrase(row.term)).join(" OR "), approximate: true }
       : null;
   }
   const { rows } = await sql<{ term: string; listings: number }>`select term, listings from posts_search_terms
     where term in (${sql.join([COUNTED_LISTINGS, ...new Set(trigramsOf(characters))])})`.execute(db);
-  const counted = new Map(rows.map((row) => [row.term, row.listings]));
-  const common = COMMON_SHARE * (counted.get(COUNTED_LISTINGS) ?? 0);
-  const pieces = rarePieces(lowered, (trigram) => (counted.get(trigram) ?? 0) > common);
+  const counts = new Map(rows.map((row) => [row.term, row.listings]));
+  const listings = counts.get(COUNTED_LISTINGS) ?? 0;
+  const word = rarestWord(lowered, { listings, counts });
+  if (word !== null) {
+    const { rows: words } = await sql<{ word: string }>`select word from search_words_seen
+      where instr(word, ${word}) > 0 limit ${MOST_WORDS + 1}`.execute(db);
+    if (words.length === 0) return null;
+    if (words.length <= MOST_WORDS) {
+      return {
+        index: "posts_words",
+        match: words.map((row) => phrase(row.word)).join(" OR "),
+        approximate: true,
+      };
+    }
+  }
+  const pieces = rarePieces(lowered, (trigram) => (counts.get(trigram) ?? 0) > COMMON_SHARE * listings);
   // The padding could complete a text that ends in U+0001, so such a text is always checked.
   return {
+    index: "posts_search",
     match: pieces.map(phrase).join(" AND "),
     approximate: pieces[0] !== lowered || lowered.includes(PAD),
   };
 }
 
+/** How common trigrams are: SQLite's by the last count of every listing, PostgreSQL's by a sample. */
 interface TrigramSample {
   listings: number;
-  /** How many of the sampled listings each trigram is in (title or description). */
+  /** How many of the counted listings each trigram is in (title or description). */
   counts: Map<string, number>;
 }
 
@@ -173,7 +194,7 @@ async function postgresContains(db: Kysely<Database>, text: string): Promise<Exp
     const found = sql<SqlBool>`posts.search_text like ${containsPattern(lowered)} escape '\\'`;
     return spansFields ? sql<SqlBool>`(${found} and ${holdsText})` : found;
   }
-  return sql<SqlBool>`(search_words(posts.search_text) collate "C" && (array(select word from search_vocabulary
+  return sql<SqlBool>`(search_words(posts.search_text) collate "C" && (array(select word from search_words_seen
       where word like ${containsPattern(word)} escape '\\') || ${OVERLONG_WORD}::text)
     and ${holdsText})`;
 }
@@ -208,16 +229,15 @@ export async function matchesText(
   }
   const query = await indexQuery(db, lowered);
   if (query === null) return (eb) => found(eb, [sql<SqlBool>`false`]);
+  const index = sql.raw(query.index);
   if (!query.approximate) {
     return (eb) =>
-      found(eb, [
-        sql<SqlBool>`posts.id in (select rowid from posts_search where posts_search match ${query.match})`,
-      ]);
+      found(eb, [sql<SqlBool>`posts.id in (select rowid from ${index} where ${index} match ${query.match})`]);
   }
   return (eb) =>
     found(eb, [
-      sql<SqlBool>`posts.id in (select found.id from posts_search join posts as found on found.id = posts_search.rowid
-        where posts_search match ${query.match}
+      sql<SqlBool>`posts.id in (select found.id from ${index} join posts as found on found.id = ${index}.rowid
+        where ${index} match ${query.match}
           and (${contains("found.title", text)} or ${contains("found.description", text)}))`,
     ]);
 }
