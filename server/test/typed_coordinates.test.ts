@@ -5,7 +5,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Engine, withSchemaChangeLock } from "../src/db/connect.ts";
+import { addSearchFunctions, type Engine, withSchemaChangeLock } from "../src/db/connect.ts";
 import { migrator } from "../src/db/migrations.ts";
 import type { Database } from "../src/db/schema.ts";
 import { dropSchema, engines, schemaName, startService, type TestService } from "./support/service.ts";
@@ -108,9 +108,7 @@ async function oldDatabase(engine: Engine) {
   if (engine === "sqlite") {
     const dir = mkdtempSync(join(tmpdir(), "marketplace-upgrade-"));
     const sqlite = new SqliteDatabase(join(dir, "marketplace.db"));
-    sqlite.function("lower", { deterministic: true }, (text: unknown) =>
-      typeof text === "string" ? text.toLowerCase() : text,
-    );
+    addSearchFunctions(sqlite);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     return {
       db,

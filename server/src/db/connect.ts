@@ -43,6 +43,18 @@ function countSearchTerms(sqlite: SqliteDatabase.Database) {
   })();
 }
 
+/** The functions the search's indexes and their triggers call, on every connection to the SQLite file. */
+export function addSearchFunctions(sqlite: SqliteDatabase.Database) {
+  // SQLite's own lower() folds ASCII only; searches must match "Ä" and "ä" alike, as on PostgreSQL.
+  sqlite.function("lower", { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? text.toLowerCase() : text,
+  );
+  // The words the search's vocabulary keeps of a text, as a JSON array (see the search by words migration).
+  sqlite.function("search_words", { deterministic: true }, (text: unknown) =>
+    JSON.stringify(typeof text === "string" ? searchWords(text) : []),
+  );
+}
+
 function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"]): Store {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, "marketplace.db");
@@ -53,14 +65,7 @@ function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"])
   sqlite.pragma(`synchronous = ${synchronous === "full" ? "FULL" : "NORMAL"}`);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  // SQLite's own lower() folds ASCII only; searches must match "Ä" and "ä" alike, as on PostgreSQL.
-  sqlite.function("lower", { deterministic: true }, (text: unknown) =>
-    typeof text === "string" ? text.toLowerCase() : text,
-  );
-  // The words the search's vocabulary keeps of a text, as a JSON array (see the search by words migration).
-  sqlite.function("search_words", { deterministic: true }, (text: unknown) =>
-    JSON.stringify(typeof text === "string" ? searchWords(text) : []),
-  );
+  addSearchFunctions(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   // At open, every table is looked at, as SQLite advises for a connection that stays open.
   sqlite.pragma("optimize=0x10002");
