@@ -80,8 +80,8 @@ async function indexQuery(db: Kysely<Database>, lowered: string): Promise<IndexQ
   const listings = counts.get(COUNTED_LISTINGS) ?? 0;
   const word = rarestWord(lowered, { listings, counts });
   if (word !== null) {
-    const { rows: words } = await sql<{ word: string }>`select word from search_words_seen
-      where instr(word, ${word}) > 0 limit ${MOST_WORDS + 1}`.execute(db);
+    const { rows: words } = await sql<{ word: string }>`select word from search_words_seen_trigrams
+      where search_words_seen_trigrams match ${phrase(word)} limit ${MOST_WORDS + 1}`.execute(db);
     if (words.length === 0) return null;
     if (words.length <= MOST_WORDS) {
       return {

@@ -17,7 +17,7 @@ import { trigramSchema } from "./search_index.ts";
  *
  * SQLite: an FTS5 table with the "ascii" tokenizer, which splits at exactly those characters, kept by triggers
  * like the trigram index; the vocabulary is a plain table, filled through `search_words` (registered by the
- * connection, as lower() is).
+ * connection, as lower() is), under a trigram index of its own.
  *
  * PostgreSQL: a stored, lowered copy of each listing's texts, title and description joined by a newline, under
  * one trigram index that replaces the two on each lowered field: read once where two were read and their finds
@@ -40,7 +40,12 @@ async function sqliteWords(db: Kysely<unknown>) {
   await sql`create virtual table posts_words using fts5(words, tokenize = 'ascii', content = '',
     contentless_delete = 1)`.execute(db);
   await sql`insert into posts_words (rowid, words) select id, ${lowered("posts")} from posts`.execute(db);
-  await sql`create table search_words_seen (word text primary key) without rowid`.execute(db);
+  await sql`create table search_words_seen (word text primary key)`.execute(db);
+  await sql`create virtual table search_words_seen_trigrams using fts5(word,
+    tokenize = 'trigram case_sensitive 1', content = 'search_words_seen')`.execute(db);
+  await sql`create trigger search_words_seen_insert after insert on search_words_seen begin
+    insert into search_words_seen_trigrams (rowid, word) values (new.rowid, new.word);
+  end`.execute(db);
   await remember("posts", "posts,").execute(db);
   await sql`create trigger posts_words_insert after insert on posts begin
     insert into posts_words (rowid, words) values (new.id, ${lowered("new")});
