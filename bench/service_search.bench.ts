@@ -65,14 +65,16 @@ async function indexSizes(service: TestService): Promise<string> {
       ? await sql<{ name: string; bytes: number }>`select c.relname as name, pg_relation_size(c.oid) as bytes
           from pg_index i join pg_class c on c.oid = i.indexrelid join pg_am a on a.oid = c.relam
           where i.indrelid = 'posts'::regclass and a.amname = 'gin'
-          union all select 'search_vocabulary (table and indexes)', pg_total_relation_size('search_vocabulary')
+          union all select 'search_words_seen (table and indexes)', pg_total_relation_size('search_words_seen')
           union all select 'posts.search_text (in the table)', sum(pg_column_size(search_text)) from posts
           order by name`.execute(db)
       : await sql<{
           name: string;
           bytes: number;
-        }>`select 'posts_search' as name, sum(pgsize) as bytes from dbstat
-          where name like 'posts_search%'`.execute(db);
+        }>`select prefix as name, sum(pgsize) as bytes from dbstat
+          join (select 'posts_search' as prefix union all select 'posts_words' union all select 'search_words_seen')
+            on name like prefix || '%'
+          group by prefix order by prefix`.execute(db);
   return rows.map((index) => `${index.name} ${(index.bytes / 1_048_576).toFixed(1)} MB`).join(", ");
 }
 
@@ -121,7 +123,7 @@ async function run(engine: Engine): Promise<void> {
     // and the search's trigram counts), autovacuum PostgreSQL's (and it merges the search indexes' pending
     // entries after a bulk load).
     if (engine === "sqlite") await service.store.optimize();
-    else await sql`vacuum analyze posts, search_vocabulary`.execute(service.store.db);
+    else await sql`vacuum analyze posts, search_words_seen`.execute(service.store.db);
     const seconds = ((performance.now() - seeding) / 1000).toFixed(1);
     const texts = searches();
     // A text asked twice would be answered from the kept answers the second time.

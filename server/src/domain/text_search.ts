@@ -212,8 +212,11 @@ export async function matchesText(
   text: string,
 ): Promise<TextCondition> {
   const byId = /^\d{1,15}$/.test(text) && isId(Number(text)) ? Number(text) : null;
-  const found = (eb: ExpressionBuilder<Database, "posts">, also: Expression<SqlBool>[]) =>
-    eb.or([...also, ...(byId === null ? [] : [eb("posts.id", "=", byId)])]);
+  // Only the conditions that can hold: SQLite reads every listing for "false or id = 5" rather than one.
+  const found = (eb: ExpressionBuilder<Database, "posts">, also: Expression<SqlBool>[]) => {
+    const conditions = [...also, ...(byId === null ? [] : [eb("posts.id", "=", byId)])];
+    return conditions.length ? eb.or(conditions) : sql<SqlBool>`false`;
+  };
   const lowered = text.toLowerCase();
   if (engine === "postgres") {
     // pg_trgm finds no trigram in a text this short; the index of short pieces holds it exactly.
@@ -228,7 +231,7 @@ export async function matchesText(
     return (eb) => found(eb, [condition]);
   }
   const query = await indexQuery(db, lowered);
-  if (query === null) return (eb) => found(eb, [sql<SqlBool>`false`]);
+  if (query === null) return (eb) => found(eb, []);
   const index = sql.raw(query.index);
   if (!query.approximate) {
     return (eb) =>
