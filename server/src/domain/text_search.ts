@@ -177,7 +177,7 @@ const OVERLONG_WORD = "\u0001";
 
 /**
  * PostgreSQL's condition for a text of three characters or more, on the stored search text and its words (see
- * the search text migration). A text with a rare word is looked up by that word: the words of the vocabulary
+ * the search by words migration). A text with a rare word is looked up by that word: the words of the vocabulary
  * that contain it, then the listings holding any of them (the word, a run of letters, digits and marks, lies
  * inside one of their words), each checked for the whole text with strpos. A text without one asks the trigram
  * index for the whole text. A text holding a newline could run from the title into the description in the
@@ -201,10 +201,9 @@ async function postgresContains(db: Kysely<Database>, text: string): Promise<Exp
 
 /**
  * Listings whose title or description contains the text, ignoring case, or whose id it is when the text is a
- * number. On SQLite the search index narrows the listings down and each one it finds is checked with a plain
- * "contains"; PostgreSQL does the same with its trigram index over the stored lowered texts for texts of three
- * characters or more, and looks a shorter one up among the listings' pieces of one and two characters (see the
- * short pieces migration). So both engines give a plain case-insensitive "contains" over the listings.
+ * number. On both engines the indexes (of words, of trigrams, and on PostgreSQL of short pieces; see the search
+ * migrations) narrow the listings down to some that may hold the text, and each one found is checked for it
+ * wherever the index alone cannot tell. So both give a plain case-insensitive "contains" over the listings.
  */
 export async function matchesText(
   db: Kysely<Database>,

@@ -11,7 +11,7 @@ import type { Engine } from "../connect.ts";
  * lowering every listing again.
  *
  * PostgreSQL: pg_trgm GIN indexes on lower(title) and lower(description), which serve the search's own
- * `lower(…) like '%…%'` unchanged (later replaced by one index; see the search text migration).
+ * `lower(…) like '%…%'` unchanged (later replaced by one index; see the search by words migration).
  */
 export function searchIndex(engine: Engine): Migration {
   return {
