@@ -157,6 +157,21 @@ async function flickThrough(page: Page, cdp: CDPSession, scroller: string, flick
   return { ...after, seconds, flicks, nodesBefore, busy };
 }
 
+/** Waits until the list has not moved for a quarter of a second. */
+async function scrollAtRest(page: Page, scroller: string): Promise<void> {
+  await page.waitForFunction(
+    (scroller) => {
+      const seen = window as unknown as { __lastScrollTop?: number };
+      const top = document.querySelector(scroller)?.scrollTop;
+      const still = top === seen.__lastScrollTop;
+      seen.__lastScrollTop = top;
+      return still;
+    },
+    scroller,
+    { polling: 250, timeout: 30_000 },
+  );
+}
+
 function printScroll(list: string, scroll: Scroll): void {
   const perKpx = (time: number) => (time * 1000) / Math.max(1, scroll.scrolled);
   console.log(
@@ -216,7 +231,9 @@ async function phoneRun(browser: Browser, url: string, buyer: BenchCustomer, run
     const home = await flickThrough(page, cdp, ".home-list", FLICKS);
     printScroll("home feed", home);
 
-    // The search screen opens on every listing too, in its own long list.
+    // The search screen opens on every listing too, in its own long list. A tap on a list still moving only
+    // stops it, so the last fling must have run out first.
+    await scrollAtRest(page, ".home-list");
     await page.getByRole("button", { name: "Search", exact: true }).tap();
     await page.locator(".search-results .post-card").first().waitFor({ timeout: 120_000 });
     await page.waitForTimeout(3000);
