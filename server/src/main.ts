@@ -15,16 +15,16 @@ async function main() {
   const app = await buildApp({ settings, store, logLevel: process.env.LOG_LEVEL?.trim() || "warn" });
   const address = await app.listen({ port: settings.port, host: settings.host });
 
-  console.log(`Marketplace service listening on ${address}`);
-  console.log(`  database: ${store.where}`);
-  console.log(`  uploads:  ${ctx.files.root}`);
-  console.log(`  client:   ${settings.appDist}`);
-  console.log(
+  // One write, so whatever reads the output (a supervisor, a test) gets the whole block at once.
+  const lines = [
+    `Marketplace service listening on ${address}`,
+    `  database: ${store.where}`,
+    `  uploads:  ${ctx.files.root}`,
+    `  client:   ${settings.appDist}`,
     `  sign-in:  ${settings.googleClientId ? "Google ID tokens" : "local stand-in (POST /auth/local/id-token)"}`,
-  );
-  if (madePassword) {
-    console.log(`  console password (shown once, stored only as a hash): ${madePassword}`);
-  }
+    ...(madePassword ? [`  console password (shown once, stored only as a hash): ${madePassword}`] : []),
+  ];
+  console.log(lines.join("\n"));
   if (!settings.googleClientId && !isLoopback(settings.host)) {
     console.warn(
       "WARNING: the local sign-in stand-in lets anyone sign in as any e-mail address, and this server listens " +
