@@ -29,18 +29,18 @@ export class DecimalText {
   }
 }
 
-/**
- * JSON.stringify as UTF-8 bytes, except that each DecimalText is written as a JSON number with its own digits.
- * The marked strings are unwrapped in the bytes: on a big answer that costs a fraction of rewriting the text.
- */
-export function jsonBytesWithDecimals(payload: unknown): Buffer {
+/** JSON.stringify, with each DecimalText as a marked string. */
+function markedJson(payload: unknown): string {
   writingJson = true;
-  let bytes: Buffer;
   try {
-    bytes = Buffer.from(JSON.stringify(payload), "utf8");
+    return JSON.stringify(payload);
   } finally {
     writingJson = false;
   }
+}
+
+/** The JSON bytes with each marked string unwrapped into the number it holds. */
+function unwrapMarked(bytes: Buffer): Buffer {
   let at = bytes.indexOf(markedOpening);
   if (at === -1) return bytes;
   const pieces: Buffer[] = [];
@@ -55,8 +55,19 @@ export function jsonBytesWithDecimals(payload: unknown): Buffer {
   return Buffer.concat(pieces);
 }
 
-/** `jsonBytesWithDecimals` as text. */
-export const jsonWithDecimals = (payload: unknown): string => jsonBytesWithDecimals(payload).toString("utf8");
+/**
+ * JSON.stringify as UTF-8 bytes, except that each DecimalText is written as a JSON number with its own digits.
+ * The marked strings are unwrapped in the bytes: on a big answer that costs a fraction of rewriting the text.
+ */
+export function jsonBytesWithDecimals(payload: unknown): Buffer {
+  return unwrapMarked(Buffer.from(markedJson(payload), "utf8"));
+}
+
+/** `jsonBytesWithDecimals` as text; a text without decimals is returned as JSON.stringify made it. */
+export function jsonWithDecimals(payload: unknown): string {
+  const text = markedJson(payload);
+  return text.includes(marker) ? unwrapMarked(Buffer.from(text, "utf8")).toString("utf8") : text;
+}
 
 const DECIMAL = /^([-+]?)(\d*)(?:\.(\d*))?((?:[eE][-+]?\d+)?)$/;
 
