@@ -349,6 +349,20 @@ describe.each(engines)("who may act, on %s", (engine) => {
     expect(await snapshot(service)).toEqual(before);
   });
 
+  it("lists every console API route and every console form in the tables above", () => {
+    const pattern = (url: string) => url.replace(/\/\d+(?=\/|$)/g, "/:id").replace("/categories/", "/:list/");
+    const listed = [
+      ...consoleRoutes.map(([method, path]) => `${method} /admin/console/api/${pattern(path(ids))}`),
+      ...consolePagePosts.map((path) => `POST /admin/console/${pattern(path(ids))}`),
+    ];
+    const registered = service.routes
+      .filter((route) => !route.signedOut && route.method !== "HEAD")
+      .filter((route) => route.url.startsWith("/admin/console/api/") || route.method === "POST")
+      .filter((route) => route.url.startsWith("/admin/console/"))
+      .map((route) => `${route.method} ${route.url}`);
+    expect(registered.filter((route) => !listed.includes(route))).toEqual([]);
+  });
+
   it("sends a console page opened without a valid session to the sign-in page", async () => {
     for (const [, headers] of consoleModes) {
       const answer = await wire.raw("/admin/console/", { headers: headers(), redirect: "manual" });

@@ -94,6 +94,10 @@ describe.each(engines)("what the console shows on %s", (engine) => {
     );
     // A pair of keys (the location) is marked only when both are hidden, as the phone drops the row.
     expect(marked.map((dt) => dt.childNodes[0].textContent?.trim())).toEqual(["Address"]);
+    // The values still go to every phone, whose screens do the hiding: the administrator is told so.
+    expect(doc.querySelector('[data-testid="hidden-note"]')?.textContent).toMatch(
+      /still sent with the listing to anyone .* not private/,
+    );
   });
 
   it.each([

@@ -37,13 +37,6 @@ const CSP = [
   "base-uri 'none'",
 ].join("; ");
 
-declare module "fastify" {
-  interface FastifyContextConfig {
-    /** Reachable without a console session: the sign-in page and the static files. */
-    signedOut?: boolean;
-  }
-}
-
 const pages: [path: string, render: PageRenderer][] = [
   ["/", reviewQueuePage],
   ["/listings/:id", previewPage],

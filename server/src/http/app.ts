@@ -4,7 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import { googleVerifier } from "../auth/identity.ts";
 import { localSignIn } from "../auth/local_sign_in.ts";
@@ -44,6 +44,8 @@ export interface AppOptions {
   /** Google's signing keys; by default fetched from Google. */
   googleKeys?: JWTVerifyGetKey;
   logLevel?: string;
+  /** Told of every route as it is registered (a caller can check that a list of its own covers them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const HOUR = 3_600_000;
@@ -75,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     clientErrorHandler: clientErrorAnswer,
   });
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
   app.setReplySerializer(jsonWithDecimals);
   installErrorAnswers(app);
   installInputGuard(app);

@@ -34,6 +34,8 @@ export interface TestService {
   ctx: Context;
   clock: TestClock;
   app: FastifyInstance;
+  /** Every route the app registered, HEAD routes included. */
+  routes: { method: string; url: string; signedOut: boolean }[];
   close(): Promise<void>;
 }
 
@@ -79,7 +81,18 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
   const ctx = contextFor(settings, store, clock.now);
   await seedReference(ctx);
   if (settings.seedDemo) await seedDemo(ctx);
-  const app = await buildApp({ settings, store, now: clock.now, googleKeys: options.googleKeys });
+  const routes: TestService["routes"] = [];
+  const app = await buildApp({
+    settings,
+    store,
+    now: clock.now,
+    googleKeys: options.googleKeys,
+    onRoute: (route) => {
+      for (const method of [route.method].flat()) {
+        routes.push({ method, url: route.url, signedOut: Boolean(route.config?.signedOut) });
+      }
+    },
+  });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   return {
     url,
@@ -89,6 +102,7 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
     ctx,
     clock,
     app,
+    routes,
     async close() {
       await app.close();
       await store.close();

@@ -72,6 +72,7 @@ function reviewForm(view: View, post: ConsolePost, hidden: string[]): Html {
     <input type="hidden" name="hidden_sent" value="1">
     <p class="muted">Fields buyers do not see:</p>
     <div class="hide-editor">${boxes}</div>
+    <p class="muted" data-testid="hidden-note">Hiding a field only leaves it off the phone's screens: its value is still sent with the listing to anyone who opens it, so a hidden number or address is not private. To keep a value private, ask the seller to take it out of the listing.</p>
     <div class="actions">
       ${post.status !== "approved" ? html`<button type="submit" formaction="${action("approve")}">Approve</button>` : ""}
       ${post.status !== "rejected" ? html`<button type="submit" class="danger" formaction="${action("reject")}">Reject</button>` : ""}

@@ -4,6 +4,13 @@ import { closeConsoleSession, isConsoleSession, openConsoleSession } from "../..
 import { Refusal } from "../../domain/errors.ts";
 import type { Services } from "../services.ts";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Reachable without a console session: the sign-in routes and the console's static files. */
+    signedOut?: boolean;
+  }
+}
+
 export const CONSOLE_COOKIE = "console_session";
 const COOKIE_PATH = "/admin/console";
 
@@ -68,17 +75,28 @@ export function registerConsoleAuth(scope: FastifyInstance, services: Services) 
 
   scope.addHook("onRequest", async (request) => {
     if (request.method !== "GET" && request.method !== "HEAD") assertSameSite(request);
-    if (request.url.endsWith("/login")) return;
+    // Which routes are open is a property of the route that matched, never of the address's text: the
+    // address also carries the query string, and its spelling is the caller's to choose.
+    if (request.routeOptions.config.signedOut) return;
     const token = request.cookies[CONSOLE_COOKIE];
     if (!token || !(await isConsoleSession(db, token, services.ctx.now()))) {
       throw new Refusal(401, "Please sign in to the console");
     }
   });
 
-  scope.post("/login", { config: { rateLimit: loginRateLimit(settings) } }, async (request, reply) => {
-    await signInConsole(services, request, reply, (request.body as Record<string, unknown> | null)?.password);
-    return { status: "success" };
-  });
+  scope.post(
+    "/login",
+    { config: { signedOut: true, rateLimit: loginRateLimit(settings) } },
+    async (request, reply) => {
+      await signInConsole(
+        services,
+        request,
+        reply,
+        (request.body as Record<string, unknown> | null)?.password,
+      );
+      return { status: "success" };
+    },
+  );
 
   scope.post("/logout", async (request, reply) => {
     await signOutConsole(services, request, reply);
