@@ -7,6 +7,7 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     environment: "happy-dom",
+    setupFiles: ["test-support/wait_limits.ts"],
     testTimeout: 20_000,
     // The debug log writes to the console; show it only for a test that fails.
     silent: "passed-only",
