@@ -90,7 +90,7 @@ describe.each(engines)("what the console shows on %s", (engine) => {
       boxes.filter((box) => box.hasAttribute("checked")).map((box) => box.getAttribute("value")),
     ).toEqual(["price", "address", "latitude"]);
     const marked = [...doc.querySelectorAll("dt")].filter((dt) =>
-      dt.textContent?.includes("hidden from buyers"),
+      dt.textContent?.includes("hidden on the phone"),
     );
     // A pair of keys (the location) is marked only when both are hidden, as the phone drops the row.
     expect(marked.map((dt) => dt.childNodes[0].textContent?.trim())).toEqual(["Address"]);

@@ -13,10 +13,10 @@ function mapLink(latitude: DecimalText, longitude: DecimalText): string {
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(latitude.text)},${encodeURIComponent(longitude.text)}`;
 }
 
-/** A detail row, marked when buyers do not see it. */
+/** A detail row, marked when the phone leaves it off its screens. */
 function row(label: string, value: Interpolation, hiddenKeys: string[], keys: string[]): Html {
   const hidden = keys.length > 0 && keys.every((key) => hiddenKeys.includes(key));
-  return html`<dt>${label}${hidden ? html` <span class="state off">hidden from buyers</span>` : ""}</dt><dd>${value}</dd>`;
+  return html`<dt>${label}${hidden ? html` <span class="state off">hidden on the phone</span>` : ""}</dt><dd>${value}</dd>`;
 }
 
 /** Laid out like the phone's detail page, so the reviewer sees what buyers will see. */
@@ -70,7 +70,7 @@ function reviewForm(view: View, post: ConsolePost, hidden: string[]): Html {
   <form method="post" action="${action("hidden-fields")}">
     ${csrfField(view.csrf)}
     <input type="hidden" name="hidden_sent" value="1">
-    <p class="muted">Fields buyers do not see:</p>
+    <p class="muted">Fields the phone leaves off its screens:</p>
     <div class="hide-editor">${boxes}</div>
     <p class="muted" data-testid="hidden-note">Hiding a field only leaves it off the phone's screens: its value is still sent with the listing to anyone who opens it, so a hidden number or address is not private. To keep a value private, ask the seller to take it out of the listing.</p>
     <div class="actions">
