@@ -21,14 +21,14 @@ async function main() {
     `  database: ${store.where}`,
     `  uploads:  ${ctx.files.root}`,
     `  client:   ${settings.appDist}`,
-    `  sign-in:  ${settings.googleClientId ? "Google ID tokens" : "local stand-in (POST /auth/local/id-token)"}`,
+    `  sign-in:  ${settings.localSignIn ? "local stand-in (POST /auth/local/id-token)" : "Google ID tokens"}`,
     ...(madePassword ? [`  console password (shown once, stored only as a hash): ${madePassword}`] : []),
   ];
   console.log(lines.join("\n"));
-  if (!settings.googleClientId && !isLoopback(settings.host)) {
+  if (settings.localSignIn && (!isLoopback(settings.host) || settings.trustProxy)) {
     console.warn(
-      "WARNING: the local sign-in stand-in lets anyone sign in as any e-mail address, and this server listens " +
-        `on ${settings.host}, beyond this machine. Set GOOGLE_CLIENT_ID for real sign-in.`,
+      "WARNING: LOCAL_SIGN_IN=1: anyone who reaches this server can sign in as any e-mail address. " +
+        "Set GOOGLE_CLIENT_ID for real sign-in.",
     );
   }
 

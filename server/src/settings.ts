@@ -1,4 +1,11 @@
+import { isIP } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
+
+/**
+ * Who may say, in X-Forwarded-For and X-Forwarded-Proto, where a request came from: the nearest `hops`
+ * proxies (whatever connects counts as the first), or only proxies at these addresses and ranges.
+ */
+export type TrustProxy = { hops: number } | { addresses: string[] } | null;
 
 export interface Settings {
   port: number;
@@ -9,11 +16,13 @@ export interface Settings {
   /** PostgreSQL schema holding the tables (default public). */
   databaseSchema: string | null;
   googleClientId: string | null;
+  /** The local sign-in stand-in, which signs anyone in as anyone: never with a Google client id set. */
+  localSignIn: boolean;
   adminPassword: string | null;
   seedDemo: boolean;
   allowedOrigins: string[];
   appDist: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   sessionDays: number;
   consoleSessionHours: number;
   consoleLoginAttempts: number;
@@ -79,6 +88,46 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, choices: T
   return raw as T;
 }
 
+/** A proxy address or range as X-Forwarded-For's peers are matched against: 10.0.0.1, 10.0.0.0/8, fd00::/8. */
+function isProxyAddress(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split("/");
+  const kind = isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+}
+
+const MAX_HOPS = 10;
+
+/** 0 (the default) trusts no proxy; 1 (or an old on-word) the one in front; n that many; or a list of addresses. */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = value(env, "TRUST_PROXY")?.toLowerCase() ?? "0";
+  if (["false", "no", "off"].includes(raw)) return null;
+  if (["true", "yes", "on"].includes(raw)) return { hops: 1 };
+  if (/^\d+$/.test(raw) && Number(raw) <= MAX_HOPS) return Number(raw) === 0 ? null : { hops: Number(raw) };
+  const addresses = raw.split(",").map((entry) => entry.trim());
+  if (!addresses.every(isProxyAddress)) {
+    throw new SettingsError(
+      `TRUST_PROXY must be 0, a number of proxy hops up to ${MAX_HOPS}, or a comma list of proxy addresses ` +
+        `and ranges (127.0.0.1,10.0.0.0/8), got "${raw}"`,
+    );
+  }
+  return { addresses };
+}
+
+/**
+ * The stand-in is for a machine of one's own: on by itself only while the service listens on loopback and
+ * trusts no proxy (behind a proxy, everyone the proxy serves reaches it). Elsewhere it must be asked for.
+ */
+function localSignInAllowed(env: NodeJS.ProcessEnv, host: string, proxy: TrustProxy): boolean {
+  const asked = flag(env, "LOCAL_SIGN_IN", false);
+  if (asked || (isLoopback(host) && proxy === null)) return true;
+  const where = isLoopback(host) ? `TRUST_PROXY is ${value(env, "TRUST_PROXY")}` : `HOST is ${host}`;
+  throw new SettingsError(
+    `the local sign-in stand-in lets anyone sign in as any e-mail address, and ${where}, so others can reach ` +
+      "it. Set GOOGLE_CLIENT_ID for real sign-in, or LOCAL_SIGN_IN=1 to run the stand-in here on purpose (a demo)",
+  );
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = value(env, "DATABASE_URL");
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -90,13 +139,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const dataDir = value(env, "DATA_DIR") ?? "./data";
   const appDist = value(env, "APP_DIST");
+  const host = value(env, "HOST") ?? "127.0.0.1";
+  const proxy = trustProxy(env);
+  const googleClientId = value(env, "GOOGLE_CLIENT_ID");
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
-    host: value(env, "HOST") ?? "127.0.0.1",
+    host,
     dataDir: resolve(dataDir),
     databaseUrl,
     databaseSchema,
-    googleClientId: value(env, "GOOGLE_CLIENT_ID"),
+    googleClientId,
+    localSignIn: googleClientId === null && localSignInAllowed(env, host, proxy),
     adminPassword: value(env, "ADMIN_PASSWORD"),
     seedDemo: flag(env, "SEED_DEMO", true),
     allowedOrigins: (value(env, "ALLOWED_ORIGINS") ?? "")
@@ -104,7 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim().replace(/\/$/, ""))
       .filter(Boolean),
     appDist: appDist ? (isAbsolute(appDist) ? appDist : resolve(appDist)) : join(repoRoot, "app", "dist"),
-    trustProxy: flag(env, "TRUST_PROXY", false),
+    trustProxy: proxy,
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 3650),
     consoleSessionHours: integer(env, "CONSOLE_SESSION_HOURS", 12, 1, 24 * 30),
     consoleLoginAttempts: integer(env, "CONSOLE_LOGIN_ATTEMPTS", 10, 1, 10_000),

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ConsoleBrowser } from "./console_support/pages.ts";
 import { ADMIN_PASSWORD, engines, startService, type TestService } from "./support/service.ts";
 import {
   type Answer,
@@ -28,6 +29,7 @@ describe.each(engines)("request limits on %s", (engine) => {
     service = await startService(engine, {
       env: {
         TRUST_PROXY: "1",
+        LOCAL_SIGN_IN: "1",
         RATE_WINDOW_SECONDS: String(WINDOW_SECONDS),
         SIGN_IN_LIMIT: String(LIMIT),
         LOCAL_TOKEN_LIMIT: String(LIMIT),
@@ -151,6 +153,48 @@ describe.each(engines)("request limits on %s", (engine) => {
     for (let n = 0; n < LIMIT; n++) await login("guess");
     expect((await login(ADMIN_PASSWORD)).status).toBe(429);
   });
+});
+
+describe.each(engines)("one allowance of console password attempts on %s", (engine) => {
+  const ATTEMPTS = 10;
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService(engine, {
+      env: { TRUST_PROXY: "1", LOCAL_SIGN_IN: "1", CONSOLE_LOGIN_ATTEMPTS: String(ATTEMPTS) },
+    });
+  });
+  afterAll(() => service?.close());
+
+  const viaApi = (forwardedFor: string) =>
+    fetch(`${service.url}/admin/console/api/login`, {
+      method: "POST",
+      headers: { "x-forwarded-for": forwardedFor, "content-type": "application/json" },
+      body: JSON.stringify({ password: "guess" }),
+    });
+  const viaPage = (forwardedFor: string) =>
+    new ConsoleBrowser(service.url).post(
+      "/sign-in",
+      { password: "guess" },
+      { csrf: null, headers: { "x-forwarded-for": forwardedFor } },
+    );
+
+  // The proxy in front appends the address it saw; anything left of it is the client's to write.
+  it.each([
+    ["one IPv4 address", (_n: number) => "203.0.113.20", "203.0.113.21"],
+    ["IPv6 addresses of one /64", (n: number) => `2001:db8:1:2::${n + 1}`, "2001:db8:1:3::1"],
+    ["a forged left-most entry, new each time", (n: number) => `10.77.0.${n}, 203.0.113.30`, "203.0.113.31"],
+  ])(
+    "counts %s across the API login and the sign-in page, the 11th on either refused",
+    async (_name, from, other) => {
+      for (let n = 0; n < ATTEMPTS; n++) {
+        const status = n % 2 === 0 ? (await viaApi(from(n))).status : (await viaPage(from(n))).status;
+        expect([n, status]).toEqual([n, 401]);
+      }
+      expect((await viaApi(from(ATTEMPTS))).status).toBe(429);
+      expect((await viaPage(from(ATTEMPTS + 1))).status).toBe(429);
+      expect((await viaApi(other)).status).toBe(401);
+    },
+  );
 });
 
 /** A picture that does not compress away, so a few of them fill a small allowance. */

@@ -140,7 +140,7 @@ describe.each(engines)("security headers on %s", (engine) => {
 describe.each(engines)("over https behind a trusted proxy on %s", (engine) => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startService(engine, { env: { TRUST_PROXY: "1" } });
+    service = await startService(engine, { env: { TRUST_PROXY: "1", LOCAL_SIGN_IN: "1" } });
   });
   afterAll(() => service?.close());
 

@@ -118,6 +118,7 @@ describe("settings", () => {
     ["a port that is not a number", { PORT: "eighty" }, /PORT/],
     ["a database address that is not PostgreSQL", { DATABASE_URL: "mysql://db/x" }, /DATABASE_URL/],
     ["a demo switch that is neither 1 nor 0", { SEED_DEMO: "maybe" }, /SEED_DEMO/],
+    ["a proxy range that is no range", { TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY must be 0, a number/],
   ])("refuses to start with %s", async (_name, bad, message) => {
     const dataDir = mkdtempSync(join(tmpdir(), "marketplace-start-"));
     try {
@@ -125,5 +126,64 @@ describe("settings", () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the local sign-in stand-in", () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "marketplace-start-"));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const env = (more: Record<string, string>) => ({ DATA_DIR: dataDir, SEED_DEMO: "0", ...more });
+  const GOOGLE = "1234.apps.googleusercontent.com";
+
+  it.each([
+    ["on loopback, trusting no proxy", {}, "local stand-in", 200, false],
+    [
+      "behind a trusted proxy, asked for on purpose",
+      { TRUST_PROXY: "1", LOCAL_SIGN_IN: "1" },
+      "local stand-in",
+      200,
+      true,
+    ],
+    ["with a Google client id", { GOOGLE_CLIENT_ID: GOOGLE }, "Google ID tokens", 404, false],
+    [
+      "with a Google client id behind a proxy",
+      { GOOGLE_CLIENT_ID: GOOGLE, TRUST_PROXY: "1" },
+      "Google ID tokens",
+      404,
+      false,
+    ],
+  ])("starts %s", async (_name, more, signIn, tokenStatus, warns) => {
+    const server = await spawnServer(env(more));
+    try {
+      expect(server.output()).toContain(`sign-in:  ${signIn}`);
+      expect(server.output().includes("WARNING: LOCAL_SIGN_IN=1")).toBe(warns);
+      const token = await fetch(`${server.url}/auth/local/id-token`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: "someone@example.com" }),
+      });
+      expect(token.status).toBe(tokenStatus);
+    } finally {
+      await server.kill("SIGTERM");
+    }
+  });
+
+  // Refused before it listens. 192.0.2.1 is a documentation address no machine holds, so even a build that
+  // went on to listen would bind nothing beyond loopback.
+  it.each([
+    ["listening beyond loopback", { HOST: "192.0.2.1" }, "HOST is 192.0.2.1"],
+    ["behind one trusted hop", { TRUST_PROXY: "1" }, "TRUST_PROXY is 1"],
+    ["behind a listed proxy", { TRUST_PROXY: "127.0.0.1" }, "TRUST_PROXY is 127.0.0.1"],
+  ])("refuses to start %s, naming the settings that replace or allow it", async (_name, more, where) => {
+    const outcome = await spawnServer(env(more)).then(
+      async (server) => `started: ${server.output()} (exit ${await server.kill("SIGTERM")})`,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toMatch(/^server exited with 1:/);
+    expect(outcome).toContain(`lets anyone sign in as any e-mail address, and ${where}`);
+    expect(outcome).toMatch(/Set GOOGLE_CLIENT_ID for real sign-in, or LOCAL_SIGN_IN=1 /);
   });
 });

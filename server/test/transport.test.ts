@@ -73,7 +73,7 @@ describe.each(engines)("cross-origin calls and transport on %s", (engine) => {
 describe.each(engines)("behind a reverse proxy on %s", (engine) => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startService(engine, { env: { TRUST_PROXY: "1" } });
+    service = await startService(engine, { env: { TRUST_PROXY: "1", LOCAL_SIGN_IN: "1" } });
   });
   afterAll(() => service?.close());
 

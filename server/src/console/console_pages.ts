@@ -4,7 +4,6 @@ import { Refusal } from "../domain/errors.ts";
 import {
   assertSameSite,
   CONSOLE_COOKIE,
-  loginRateLimit,
   signInConsole,
   signOutConsole,
 } from "../http/console/console_auth.ts";
@@ -153,14 +152,10 @@ export async function registerConsolePages(scope: FastifyInstance, services: Ser
     return sendPage(reply, 200, signInPage(notice));
   });
 
-  scope.post(
-    "/sign-in",
-    { config: { signedOut: true, rateLimit: loginRateLimit(services.settings) } },
-    async (request, reply) => {
-      await signInConsole(services, request, reply, field(formOf(request.body), "password"));
-      return reply.redirect(`${BASE}/`, 303);
-    },
-  );
+  scope.post("/sign-in", open, async (request, reply) => {
+    await signInConsole(services, request, reply, field(formOf(request.body), "password"));
+    return reply.redirect(`${BASE}/`, 303);
+  });
 
   scope.post("/sign-out", async (request, reply) => {
     await signOutConsole(services, request, reply);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Refusal } from "../domain/errors.ts";
+import { addressKey } from "./client_address.ts";
 
 function inMinutes(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
@@ -9,16 +10,40 @@ function inMinutes(ms: number): string {
 const tooMany = (what: string, ttlMs: number) =>
   new Refusal(429, `Too many ${what}. Try again in ${inMinutes(ttlMs)}`);
 
+/** Counts a client by its address: the one the nearest trusted proxy saw (TRUST_PROXY), an IPv6 one by its /64. */
+const byAddress = (request: FastifyRequest) => addressKey(request.ip);
+
 /**
- * A route's limit per client address (the proxy's X-Forwarded-For only with TRUST_PROXY): for requests made
- * before anyone is known, such as sign-ins. Counted in this process's memory.
+ * A route's limit per client address: for requests made before anyone is known, such as sign-ins. Counted
+ * in this process's memory.
  */
 export function perAddressLimit(max: number, windowMs: number, what: string) {
   return {
     max,
     timeWindow: windowMs,
+    keyGenerator: byAddress,
     errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) => tooMany(what, context.ttl),
   };
+}
+
+/** Counts one request; refuses with 429 once its client or customer made too many in the window. */
+export type Limit = (request: FastifyRequest) => Promise<void>;
+
+function counted(app: FastifyInstance, max: number, windowMs: number, what: string, key: typeof byAddress) {
+  const count = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
+  const limit: Limit = async (request) => {
+    const result = await count(request);
+    if (!result.isAllowed && result.isExceeded) throw tooMany(what, result.ttl);
+  };
+  return limit;
+}
+
+/**
+ * One allowance per client address for several routes, such as the console's two ways to try a password:
+ * a guess through either counts against both.
+ */
+export function sharedAddressLimit(app: FastifyInstance, max: number, windowMs: number, what: string): Limit {
+  return counted(app, max, windowMs, what, byAddress);
 }
 
 /** Counts one request of a signed-in customer; refuses with 429 once they made too many in the window. */
@@ -30,15 +55,10 @@ export type CustomerLimit = (request: FastifyRequest, customerId: number) => Pro
  */
 export function perCustomerLimit(app: FastifyInstance, max: number, windowMs: number, what: string) {
   const keys = new WeakMap<FastifyRequest, string>();
-  const count = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (request) => keys.get(request) ?? request.ip,
-  });
-  const limit: CustomerLimit = async (request, customerId) => {
+  const count = counted(app, max, windowMs, what, (request) => keys.get(request) ?? byAddress(request));
+  const limit: CustomerLimit = (request, customerId) => {
     keys.set(request, `customer:${customerId}`);
-    const result = await count(request);
-    if (!result.isAllowed && result.isExceeded) throw tooMany(what, result.ttl);
+    return count(request);
   };
   return limit;
 }

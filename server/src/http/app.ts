@@ -21,10 +21,11 @@ import { favoriteActions } from "./actions/favorite_actions.ts";
 import { postActions } from "./actions/post_actions.ts";
 import { referenceActions } from "./actions/reference_actions.ts";
 import { uploadActions } from "./actions/upload_actions.ts";
-import { perCustomerLimit } from "./abuse_limits.ts";
+import { perCustomerLimit, sharedAddressLimit } from "./abuse_limits.ts";
 import { jsonWithDecimals } from "../domain/decimal_text.ts";
 import { AnswerCache } from "./answer_cache.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./answers.ts";
+import { proxyTrust } from "./client_address.ts";
 import { registerClientFiles } from "./client_files.ts";
 import { registerConsolePages } from "../console/console_pages.ts";
 import { registerConsole } from "./console/console_routes.ts";
@@ -68,12 +69,12 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const ctx = contextFor(settings, store, options.now);
-  const local = settings.googleClientId ? null : await localSignIn(settings.dataDir, ctx.now);
+  const local = settings.localSignIn ? await localSignIn(settings.dataDir, ctx.now) : null;
 
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: settings.maxJsonBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
     clientErrorHandler: clientErrorAnswer,
   });
@@ -115,6 +116,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: {
       comment: perCustomerLimit(app, settings.commentLimit, settings.rateWindowMs, "comments"),
       upload: perCustomerLimit(app, settings.uploadLimit, settings.rateWindowMs, "uploads"),
+      consoleSignIn: sharedAddressLimit(
+        app,
+        settings.consoleLoginAttempts,
+        settings.rateWindowMs,
+        "sign-in attempts",
+      ),
     },
     feedAnswers: new AnswerCache(settings.feedCacheBytes),
   };

@@ -1,4 +1,18 @@
 import { isIPv4, isIPv6 } from "node:net";
+import type { TrustProxy } from "../settings.ts";
+
+/**
+ * Fastify's trustProxy for the setting. Each trusted proxy appends to X-Forwarded-For the address it saw, so
+ * the client is the right-most entry no trusted proxy added; anything left of it is what the client wrote.
+ * The same trust decides whether X-Forwarded-Proto is believed (HSTS, the Secure cookie).
+ */
+export function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === null) return false;
+  if ("hops" in trust) return (_address, hop) => hop < trust.hops;
+  return trust.addresses;
+}
 
 /**
  * The key every per-address limit and cap counts a client under. One IPv6 subscriber is handed a whole /64

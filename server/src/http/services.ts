@@ -3,17 +3,20 @@ import type { LocalSignIn } from "../auth/local_sign_in.ts";
 import type { Context } from "../domain/context.ts";
 import type { Settings } from "../settings.ts";
 import type { AnswerCache } from "./answer_cache.ts";
-import type { CustomerLimit } from "./abuse_limits.ts";
+import type { CustomerLimit, Limit } from "./abuse_limits.ts";
 
 /** Everything the entry points need, built once per app. */
 export interface Services {
   ctx: Context;
   settings: Settings;
   identity: IdentityVerifier;
-  /** Present only where no Google client id is set. */
+  /** Present only where no Google client id is set (and the stand-in is allowed to run). */
   localSignIn: LocalSignIn | null;
-  /** Per-customer request limits of the actions that store what people send. */
-  limits: { comment: CustomerLimit; upload: CustomerLimit };
+  /**
+   * Per-customer request limits of the actions that store what people send, and the one allowance of
+   * console password attempts per address.
+   */
+  limits: { comment: CustomerLimit; upload: CustomerLimit; consoleSignIn: Limit };
   /** get_approved_posts answers by filter, as long as the feed has not changed. */
   feedAnswers: AnswerCache;
 }

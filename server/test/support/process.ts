@@ -16,7 +16,15 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   const port = await freePort();
   let log = "";
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", mainScript], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", GOOGLE_CLIENT_ID: "", ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      GOOGLE_CLIENT_ID: "",
+      TRUST_PROXY: "",
+      LOCAL_SIGN_IN: "",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout?.on("data", (chunk) => {

@@ -33,17 +33,10 @@ export function assertSameSite(request: FastifyRequest) {
   }
 }
 
-/** Wrong passwords are limited per address; the console's sign-in page uses the same rule. */
-export function loginRateLimit(settings: Services["settings"]) {
-  return {
-    max: settings.consoleLoginAttempts,
-    timeWindow: settings.rateWindowMs,
-    errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-      new Refusal(429, `Too many sign-in attempts. Try again in ${context.after}`),
-  };
-}
-
-/** Checks the password and opens a session in the cookie; shared by the JSON API and the console's pages. */
+/**
+ * Checks the password and opens a session in the cookie; shared by the JSON API and the console's pages, so
+ * every attempt through either counts against the one allowance of the client's address.
+ */
 export async function signInConsole(
   services: Services,
   request: FastifyRequest,
@@ -52,6 +45,7 @@ export async function signInConsole(
 ) {
   const { db } = services.ctx;
   const { settings } = services;
+  await services.limits.consoleSignIn(request);
   if (!(await checkConsolePassword(db, settings, password))) throw new Refusal(401, "Wrong password");
   const token = await openConsoleSession(db, services.ctx.now(), settings.consoleSessionHours);
   reply.setCookie(CONSOLE_COOKIE, token, {
@@ -71,7 +65,6 @@ export async function signOutConsole(services: Services, request: FastifyRequest
 
 export function registerConsoleAuth(scope: FastifyInstance, services: Services) {
   const { db } = services.ctx;
-  const { settings } = services;
 
   scope.addHook("onRequest", async (request) => {
     if (request.method !== "GET" && request.method !== "HEAD") assertSameSite(request);
@@ -84,19 +77,10 @@ export function registerConsoleAuth(scope: FastifyInstance, services: Services) 
     }
   });
 
-  scope.post(
-    "/login",
-    { config: { signedOut: true, rateLimit: loginRateLimit(settings) } },
-    async (request, reply) => {
-      await signInConsole(
-        services,
-        request,
-        reply,
-        (request.body as Record<string, unknown> | null)?.password,
-      );
-      return { status: "success" };
-    },
-  );
+  scope.post("/login", { config: { signedOut: true } }, async (request, reply) => {
+    await signInConsole(services, request, reply, (request.body as Record<string, unknown> | null)?.password);
+    return { status: "success" };
+  });
 
   scope.post("/logout", async (request, reply) => {
     await signOutConsole(services, request, reply);
