@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Refusal } from "../domain/errors.ts";
+import { addressKey } from "./client_address.ts";
 
 function inMinutes(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
@@ -26,19 +27,30 @@ export type CustomerLimit = (request: FastifyRequest, customerId: number) => Pro
 
 /**
  * A limit per customer, counted once the session has said who it is, so people behind one address (a
- * mobile network's shared address) do not use up each other's allowance.
+ * mobile network's shared address) do not use up each other's allowance; beside it a larger one per client
+ * address, so that one client's share is bounded whatever number of accounts it signs in with.
  */
-export function perCustomerLimit(app: FastifyInstance, max: number, windowMs: number, what: string) {
+export function perCustomerLimit(
+  app: FastifyInstance,
+  max: { customer: number; address: number },
+  windowMs: number,
+  what: string,
+) {
   const keys = new WeakMap<FastifyRequest, string>();
-  const count = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (request) => keys.get(request) ?? request.ip,
-  });
+  const counter = (limit: number, key: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max: limit, timeWindow: windowMs, keyGenerator: key });
+  const byCustomer = counter(max.customer, (request) => keys.get(request) ?? request.ip);
+  const byAddress = counter(max.address, (request) => `address:${addressKey(request.ip)}`);
   const limit: CustomerLimit = async (request, customerId) => {
     keys.set(request, `customer:${customerId}`);
-    const result = await count(request);
-    if (!result.isAllowed && result.isExceeded) throw tooMany(what, result.ttl);
+    const own = await byCustomer(request);
+    if (!own.isAllowed && own.isExceeded) throw tooMany(what, own.ttl);
+    const shared = await byAddress(request);
+    if (!shared.isAllowed && shared.isExceeded) {
+      // Refused for others' requests: the customer keeps this one of their own allowance.
+      await byCustomer(request, { refund: true });
+      throw tooMany(`${what} from this address`, shared.ttl);
+    }
   };
   return limit;
 }
