@@ -76,7 +76,8 @@ export class Wire {
   }
 
   async raw(path: string, init: RequestInit = {}) {
-    const headers = { ...this.headers, ...Object.fromEntries(new Headers(init.headers)) };
+    const headers = new Headers(init.headers);
+    for (const [key, value] of Object.entries(this.headers)) if (!headers.has(key)) headers.set(key, value);
     return answer(await fetch(`${this.url}${path}`, { ...init, headers }));
   }
 }
