@@ -40,12 +40,22 @@ export interface Settings {
   localTokenLimit: number;
   /** Comments per customer per window. */
   commentLimit: number;
+  /** Comments per client address per window, whichever customers send them. */
+  commentLimitPerAddress: number;
   /** upload_file requests per customer per window. */
   uploadLimit: number;
+  /** upload_file requests per client address per window. */
+  uploadLimitPerAddress: number;
   /** Listings one customer may have waiting for review at once. */
   maxPendingPosts: number;
+  /** Listings waiting for review that one client address sent within the last addressCapMs. */
+  maxPendingPostsPerAddress: number;
   /** Bytes of stored files one customer may hold. */
   maxStoredBytes: number;
+  /** Bytes of stored files one client address sent within the last addressCapMs. */
+  maxStoredBytesPerAddress: number;
+  /** How far back the per-address caps look: addresses change hands (a mobile network's, above all). */
+  addressCapMs: number;
   /** Memory for get_approved_posts answers kept ready to send (bodies and their compressed forms). */
   feedCacheBytes: number;
 }
@@ -78,6 +88,9 @@ function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
 }
 
 const MB = 1024 * 1024;
+
+/** Unless set, a per-address limit or cap is this many times the per-customer one. */
+const ADDRESS_SHARE = 5;
 
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, choices: T[], fallback: T): T {
   const raw = value(env, key)?.toLowerCase();
@@ -142,6 +155,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = value(env, "HOST") ?? "127.0.0.1";
   const proxy = trustProxy(env);
   const googleClientId = value(env, "GOOGLE_CLIENT_ID");
+  // Many honest people can share one address (a mobile network's), so by default an address may do what five
+  // customers may at once; one client making more accounts than that gains nothing more.
+  const commentLimit = integer(env, "COMMENT_LIMIT", 30, 1, 1_000_000);
+  const uploadLimit = integer(env, "UPLOAD_LIMIT", 60, 1, 1_000_000);
+  const maxPendingPosts = integer(env, "MAX_PENDING_POSTS", 50, 1, 1_000_000);
+  const maxStoredMb = integer(env, "MAX_STORED_MB", 500, 1, 1_000_000);
+  const perAddress = (key: string, perCustomer: number) =>
+    integer(env, key, ADDRESS_SHARE * perCustomer, 1, 1_000_000_000);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host,
@@ -169,10 +190,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateWindowMs: integer(env, "RATE_WINDOW_SECONDS", 900, 1, 86_400) * 1000,
     signInLimit: integer(env, "SIGN_IN_LIMIT", 60, 1, 1_000_000),
     localTokenLimit: integer(env, "LOCAL_TOKEN_LIMIT", 60, 1, 1_000_000),
-    commentLimit: integer(env, "COMMENT_LIMIT", 30, 1, 1_000_000),
-    uploadLimit: integer(env, "UPLOAD_LIMIT", 60, 1, 1_000_000),
-    maxPendingPosts: integer(env, "MAX_PENDING_POSTS", 50, 1, 1_000_000),
-    maxStoredBytes: integer(env, "MAX_STORED_MB", 500, 1, 1_000_000) * MB,
+    commentLimit,
+    commentLimitPerAddress: perAddress("COMMENT_LIMIT_PER_ADDRESS", commentLimit),
+    uploadLimit,
+    uploadLimitPerAddress: perAddress("UPLOAD_LIMIT_PER_ADDRESS", uploadLimit),
+    maxPendingPosts,
+    maxPendingPostsPerAddress: perAddress("MAX_PENDING_POSTS_PER_ADDRESS", maxPendingPosts),
+    maxStoredBytes: maxStoredMb * MB,
+    maxStoredBytesPerAddress: perAddress("MAX_STORED_MB_PER_ADDRESS", maxStoredMb) * MB,
+    addressCapMs: integer(env, "ADDRESS_CAP_HOURS", 24, 1, 24 * 365) * 3_600_000,
     feedCacheBytes: integer(env, "FEED_CACHE_MB", 64, 1, 65_536) * MB,
   };
 }

@@ -3,6 +3,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConsoleBrowser } from "./console_support/pages.ts";
 import { ADMIN_PASSWORD, engines, startService, type TestService } from "./support/service.ts";
+import { snapshot } from "./support/snapshot.ts";
 import {
   type Answer,
   api,
@@ -290,4 +291,124 @@ describe.each(engines)("what one customer may hold on %s", (engine) => {
     );
     expect((await upload()).status).toBe(200);
   });
+});
+
+/** A deed of 0.6 MB: stored as sent, so two of them pass a 1 MB allowance whatever the picture encoder does. */
+const deed = Buffer.concat([
+  Buffer.from("%PDF-1.4\n"),
+  Buffer.alloc(600 * 1024, 0x20),
+  Buffer.from("\n%%EOF\n"),
+]);
+
+describe.each(engines)("what one address may send and hold, whatever its accounts, on %s", (engine) => {
+  let service: TestService;
+  let listingId: number;
+
+  beforeAll(async () => {
+    service = await startService(engine, {
+      env: {
+        TRUST_PROXY: "1",
+        MAX_PENDING_POSTS: "2",
+        MAX_PENDING_POSTS_PER_ADDRESS: "3",
+        MAX_STORED_MB: "1",
+        MAX_STORED_MB_PER_ADDRESS: "1",
+        COMMENT_LIMIT: "2",
+        COMMENT_LIMIT_PER_ADDRESS: "3",
+        UPLOAD_LIMIT: "2",
+        UPLOAD_LIMIT_PER_ADDRESS: "3",
+      },
+    });
+    const wire = new Wire(service.url);
+    const seller = await signIn(wire, "open@example.com", "Open");
+    listingId = await approvedListing(service, seller, await consoleCookie(wire), { title: "Open plot" });
+  });
+  afterAll(() => service?.close());
+
+  type Person = SignedIn & { wire: Wire };
+  /** A new account signed in from `address` (sent as the one proxy's X-Forwarded-For). */
+  let accounts = 0;
+  async function person(address: string): Promise<Person> {
+    const wire = new Wire(service.url, { "x-forwarded-for": address });
+    return { wire, ...(await signIn(wire, `account${++accounts}@example.com`)) };
+  }
+
+  const upload = (who: Person, kind: "image" | "pdf", file: Buffer) =>
+    who.wire.multipart("/admin/api.php?action=upload_file", { file_type: kind }, { file }, who.token);
+
+  /**
+   * Each cap: one request of a person; how many the first and then the second account from one address
+   * get through (the first up to its own cap, the second below its own); the refusal; whether it is about
+   * what is held (which counts what the address sent in the last day only).
+   */
+  const caps: [
+    name: string,
+    attempt: (who: Person) => Promise<Answer>,
+    first: number,
+    second: number,
+    status: number,
+    message: RegExp,
+    held: boolean,
+  ][] = [
+    [
+      "listings waiting for review",
+      (who) => api(who.wire).post("save_post", { ...listing(), user_id: who.customerId }, who.token),
+      2,
+      1,
+      429,
+      /^3 listings sent from this address in the last 24 hours are waiting for review\. Post more once they are reviewed, or later$/,
+      true,
+    ],
+    [
+      "stored files",
+      (who) => upload(who, "pdf", deed),
+      1,
+      0,
+      413,
+      /^Files stored from this address in the last 24 hours have reached the limit of 1 MB\. Delete listings you no longer need, or try again later$/,
+      true,
+    ],
+    [
+      "comments",
+      (who) =>
+        who.wire.post(
+          "commentapi.php",
+          "add_comment",
+          { user_id: who.customerId, post_id: listingId, comment_text: "Is the road tarred?" },
+          who.token,
+        ),
+      2,
+      1,
+      429,
+      /^Too many comments from this address\. Try again in 15 minutes$/,
+      false,
+    ],
+    [
+      "uploads",
+      async (who) => upload(who, "image", await jpeg()),
+      2,
+      1,
+      429,
+      /^Too many uploads from this address\. Try again in 15 minutes$/,
+      false,
+    ],
+  ];
+
+  it.each(caps.map((row, n) => [...row, n] as const))(
+    "caps %s per address across its accounts, stores nothing refused, and leaves other addresses alone",
+    async (_name, attempt, first, second, status, message, held, n) => {
+      const [one, two] = [await person(`10.50.${n}.1`), await person(`10.50.${n}.1`)];
+      for (let i = 0; i < first; i++) expect((await attempt(one)).status).toBe(200);
+      for (let i = 0; i < second; i++) expect((await attempt(two)).status).toBe(200);
+      const before = await snapshot(service);
+      const refused = await attempt(two);
+      expect(refused.status).toBe(status);
+      expect(refused.body).toEqual({ status: "error", message: expect.stringMatching(message) });
+      expect(await snapshot(service)).toEqual(before);
+      expect((await attempt(await person(`10.51.${n}.1`))).status).toBe(200);
+      if (held) {
+        service.clock.advanceDays(25 / 24);
+        expect((await attempt(two)).status).toBe(200);
+      }
+    },
+  );
 });

@@ -65,6 +65,9 @@ export interface PostsTable {
   hidden_columns: string | null;
   created_at: IsoTime;
   last_active_date: IsoTime | null;
+  /** The `addressKey` of the client that last wrote the listing, and when; null for older listings. */
+  client_address: string | null;
+  client_address_at: IsoTime | null;
 }
 
 export interface FavoritesTable {
@@ -91,6 +94,8 @@ export interface UploadsTable {
   owner_id: number;
   bytes: number;
   created_at: IsoTime;
+  /** The `addressKey` of the client that sent the file; null for older files and for the demo's. */
+  client_address: string | null;
 }
 
 export interface ConsoleSessionsTable {

@@ -303,7 +303,7 @@ export async function seedDemo(ctx: Context): Promise<number> {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      for (const { path, file } of files) await recordUpload(trx, now, path, file, seller.id);
+      for (const { path, file } of files) await recordUpload(trx, now, path, file, seller.id, null);
       const ids = async (table: "categories" | "districts") =>
         new Map(
           (await trx.selectFrom(table).select(["id", "name"]).execute()).map((row) => [row.name, row.id]),

@@ -10,10 +10,16 @@ export interface UploadLimits {
   maxPictureSide: number;
 }
 
-/** What one customer may hold at once. */
+/**
+ * What one customer may hold at once, and what one client address may hold of what it sent within the
+ * last `addressWindowMs`, whichever customers it signed in as.
+ */
 export interface Caps {
   pendingPosts: number;
   storedBytes: number;
+  pendingPostsPerAddress: number;
+  storedBytesPerAddress: number;
+  addressWindowMs: number;
 }
 
 /** What every domain operation works with; the HTTP layer and the admin command build one each. */

@@ -54,6 +54,7 @@ async function applyProfile(
   trx: Transaction<Database>,
   ctx: Context,
   customer: CustomerRow,
+  address: string,
   changes: ProfileChanges,
   picture: { path: string; file: PreparedFile } | null,
 ): Promise<string[]> {
@@ -63,8 +64,8 @@ async function applyProfile(
   if (changes.isSeller !== undefined) update.is_seller = changes.isSeller ? 1 : 0;
   if (changes.mobileNumber !== undefined) update.mobile_number = changes.mobileNumber;
   if (picture) {
-    await ensureStorageRoom(trx, ctx, customer.id, picture.file.bytes.length);
-    await recordUpload(trx, ctx.now(), picture.path, picture.file, customer.id);
+    await ensureStorageRoom(trx, ctx, customer.id, address, picture.file.bytes.length);
+    await recordUpload(trx, ctx.now(), picture.path, picture.file, customer.id, address);
     update.profile_picture = picture.path;
   }
   if (Object.keys(update).length > 0) {
@@ -96,10 +97,14 @@ export interface SignInAnswer {
   session_token: string;
 }
 
-/** Finds the customer by the token's account (or registers one), applies the profile sent, opens a session. */
+/**
+ * Finds the customer by the token's account (or registers one), applies the profile sent, opens a session.
+ * `address`: the `addressKey` of the client, which a profile picture counts against.
+ */
 export async function signIn(
   ctx: Context,
   who: VerifiedIdentity,
+  address: string,
   changes: ProfileChanges,
   picture: PreparedFile | null,
   sessionDays: number,
@@ -132,7 +137,7 @@ export async function signIn(
         .returningAll()
         .executeTakeFirstOrThrow();
     }
-    const released = await applyProfile(trx, ctx, customer, changes, stored);
+    const released = await applyProfile(trx, ctx, customer, address, changes, stored);
     const token = await createSession(trx, customer.id, now, sessionDays);
     return [{ status, customerId: customer.id, session_token: token }, released];
   });
@@ -141,6 +146,7 @@ export async function signIn(
 export async function saveProfile(
   ctx: Context,
   customerId: number,
+  address: string,
   changes: ProfileChanges,
   picture: PreparedFile | null,
 ) {
@@ -152,7 +158,7 @@ export async function saveProfile(
       .executeTakeFirstOrThrow();
     return [
       { status: "success" as const, customerId },
-      await applyProfile(trx, ctx, customer, changes, stored),
+      await applyProfile(trx, ctx, customer, address, changes, stored),
     ];
   });
 }

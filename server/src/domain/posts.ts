@@ -1,6 +1,7 @@
-import { sql, type Transaction } from "kysely";
+import { type SelectQueryBuilder, sql, type Transaction } from "kysely";
 import type { Database, PostRow } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
+import { addressWindow } from "./address_window.ts";
 import type { Context } from "./context.ts";
 import { badInput, notAllowed, notFound, Refusal } from "./errors.ts";
 import { fileSlots, type ListingFields, pictureSlots } from "./post_payload.ts";
@@ -42,18 +43,42 @@ async function checkReferences(trx: Transaction<Database>, userId: number, field
   }
 }
 
-/** One seller cannot bury the review queue: a listing joins it only while the seller has room there. */
-async function ensureRoomInReview(trx: Transaction<Database>, ctx: Context, userId: number) {
-  const { n } = await trx
-    .selectFrom("posts")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .where("status", "=", "pending")
-    .executeTakeFirstOrThrow();
-  if (Number(n) >= ctx.caps.pendingPosts) {
+/**
+ * One seller cannot bury the review queue: a listing joins it only while the seller has room there, and
+ * the address it comes from too (counting what that address sent lately, whoever it signed in as). An
+ * edited listing is not counted against its own place.
+ */
+async function ensureRoomInReview(
+  trx: Transaction<Database>,
+  ctx: Context,
+  userId: number,
+  address: string,
+  editedId: number | null,
+) {
+  const pending = (query: SelectQueryBuilder<Database, "posts", object>) =>
+    query
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      // A literal, so both engines see that the partial index of pending listings applies.
+      .where("status", "=", sql.lit("pending"))
+      .$if(editedId !== null, (q) => q.where("id", "!=", editedId as number))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+  if ((await pending(trx.selectFrom("posts").where("user_id", "=", userId))) >= ctx.caps.pendingPosts) {
     throw new Refusal(
       429,
       `You already have ${ctx.caps.pendingPosts} listings waiting for review. Post more once they are reviewed`,
+    );
+  }
+  const window = addressWindow(ctx);
+  const fromAddress = trx
+    .selectFrom("posts")
+    .where("client_address", "=", address)
+    .where("client_address_at", ">=", window.since);
+  if ((await pending(fromAddress)) >= ctx.caps.pendingPostsPerAddress) {
+    throw new Refusal(
+      429,
+      `${ctx.caps.pendingPostsPerAddress} listings sent from this address in the last ${window.span} are ` +
+        "waiting for review. Post more once they are reviewed, or later",
     );
   }
 }
@@ -72,11 +97,17 @@ export async function postRecord(
   return toPostRecord(await selectPosts(trx).where("posts.id", "=", postId).executeTakeFirstOrThrow());
 }
 
-/** A new listing waits for review, switched on, never yet renewed. */
-export async function createPost(ctx: Context, userId: number, fields: ListingFields): Promise<PostRecord> {
+/** A new listing waits for review, switched on, never yet renewed; `address` is where the seller sends from. */
+export async function createPost(
+  ctx: Context,
+  userId: number,
+  address: string,
+  fields: ListingFields,
+): Promise<PostRecord> {
   return ctx.db.transaction().execute(async (trx) => {
     await checkReferences(trx, userId, fields);
-    await ensureRoomInReview(trx, ctx, userId);
+    await ensureRoomInReview(trx, ctx, userId, address, null);
+    const now = isoSeconds(ctx.now());
     const { id } = await trx
       .insertInto("posts")
       .values({
@@ -85,8 +116,10 @@ export async function createPost(ctx: Context, userId: number, fields: ListingFi
         status: "pending",
         is_active: 1,
         hidden_columns: null,
-        created_at: isoSeconds(ctx.now()),
+        created_at: now,
         last_active_date: null,
+        client_address: address,
+        client_address_at: now,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -94,16 +127,27 @@ export async function createPost(ctx: Context, userId: number, fields: ListingFi
   });
 }
 
-/** An edit goes back to review; files the listing no longer names are removed. */
-export async function updatePost(ctx: Context, userId: number, postId: number, fields: ListingFields) {
+/** An edit goes back to review, sent from the editor's address; files the listing no longer names are removed. */
+export async function updatePost(
+  ctx: Context,
+  userId: number,
+  address: string,
+  postId: number,
+  fields: ListingFields,
+) {
   let released: string[] = [];
   const record = await ctx.db.transaction().execute(async (trx) => {
     const before = await ownPost(trx, userId, postId);
     await checkReferences(trx, userId, fields);
-    if (before.status !== "pending") await ensureRoomInReview(trx, ctx, userId);
+    await ensureRoomInReview(trx, ctx, userId, address, postId);
     await trx
       .updateTable("posts")
-      .set({ ...fields, status: "pending" })
+      .set({
+        ...fields,
+        status: "pending",
+        client_address: address,
+        client_address_at: isoSeconds(ctx.now()),
+      })
       .where("id", "=", postId)
       .execute();
     const kept = new Set(fileSlots.map((key) => fields[key]));

@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Kysely, SelectQueryBuilder, Transaction } from "kysely";
 import sharp from "sharp";
 import type { Database, UploadKind } from "../db/schema.ts";
+import { addressWindow } from "./address_window.ts";
 import type { Context } from "./context.ts";
 import { badInput, Refusal } from "./errors.ts";
 import type { Extension, Folder } from "./file_store.ts";
@@ -110,12 +111,14 @@ export async function withWrittenFile<T>(
   }
 }
 
+/** `address`: the `addressKey` of the client that sent the file (null for files no client sent). */
 export async function recordUpload(
   trx: Transaction<Database>,
   now: Date,
   path: string,
   file: PreparedFile,
   ownerId: number,
+  address: string | null,
 ) {
   await trx
     .insertInto("uploads")
@@ -125,27 +128,44 @@ export async function recordUpload(
       owner_id: ownerId,
       bytes: file.bytes.length,
       created_at: isoSeconds(now),
+      client_address: address,
     })
     .execute();
 }
 
-/** One customer's stored files stay under the cap; counted in the transaction that records the new one. */
+/**
+ * One customer's stored files stay under the cap, and so do the files one address sent lately, whoever it
+ * signed in as; counted in the transaction that records the new one.
+ */
 export async function ensureStorageRoom(
   trx: Transaction<Database>,
   ctx: Context,
   ownerId: number,
+  address: string,
   bytes: number,
 ): Promise<void> {
-  const { total } = await trx
-    .selectFrom("uploads")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("bytes"), eb.lit(0)).as("total"))
-    .where("owner_id", "=", ownerId)
-    .executeTakeFirstOrThrow();
-  if (Number(total) + bytes > ctx.caps.storedBytes) {
+  const total = (query: SelectQueryBuilder<Database, "uploads", object>) =>
+    query
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("bytes"), eb.lit(0)).as("total"))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.total));
+  const own = await total(trx.selectFrom("uploads").where("owner_id", "=", ownerId));
+  if (own + bytes > ctx.caps.storedBytes) {
     throw new Refusal(
       413,
       `Your stored files have reached the limit of ${megabytes(ctx.caps.storedBytes)}. ` +
         "Delete listings you no longer need and try again",
+    );
+  }
+  const window = addressWindow(ctx);
+  const shared = await total(
+    trx.selectFrom("uploads").where("client_address", "=", address).where("created_at", ">=", window.since),
+  );
+  if (shared + bytes > ctx.caps.storedBytesPerAddress) {
+    throw new Refusal(
+      413,
+      `Files stored from this address in the last ${window.span} have reached the limit of ` +
+        `${megabytes(ctx.caps.storedBytesPerAddress)}. Delete listings you no longer need, or try again later`,
     );
   }
 }
@@ -153,14 +173,15 @@ export async function ensureStorageRoom(
 export async function storeUpload(
   ctx: Context,
   ownerId: number,
+  address: string,
   kind: "image" | "pdf",
   bytes: Buffer,
 ): Promise<string> {
   const file = await prepareUpload(ctx, kind, bytes);
   return withWrittenFile(ctx, file, async (path) => {
     await ctx.db.transaction().execute(async (trx) => {
-      await ensureStorageRoom(trx, ctx, ownerId, file.bytes.length);
-      await recordUpload(trx, ctx.now(), path, file, ownerId);
+      await ensureStorageRoom(trx, ctx, ownerId, address, file.bytes.length);
+      await recordUpload(trx, ctx.now(), path, file, ownerId, address);
     });
     return path;
   });

@@ -51,14 +51,30 @@ export type CustomerLimit = (request: FastifyRequest, customerId: number) => Pro
 
 /**
  * A limit per customer, counted once the session has said who it is, so people behind one address (a
- * mobile network's shared address) do not use up each other's allowance.
+ * mobile network's shared address) do not use up each other's allowance; beside it a larger one per client
+ * address, so that one client's share is bounded whatever number of accounts it signs in with.
  */
-export function perCustomerLimit(app: FastifyInstance, max: number, windowMs: number, what: string) {
+export function perCustomerLimit(
+  app: FastifyInstance,
+  max: { customer: number; address: number },
+  windowMs: number,
+  what: string,
+) {
   const keys = new WeakMap<FastifyRequest, string>();
-  const count = counted(app, max, windowMs, what, (request) => keys.get(request) ?? byAddress(request));
-  const limit: CustomerLimit = (request, customerId) => {
+  const counter = (limit: number, key: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max: limit, timeWindow: windowMs, keyGenerator: key });
+  const byCustomer = counter(max.customer, (request) => keys.get(request) ?? byAddress(request));
+  const fromAddress = counter(max.address, (request) => `address:${byAddress(request)}`);
+  const limit: CustomerLimit = async (request, customerId) => {
     keys.set(request, `customer:${customerId}`);
-    return count(request);
+    const own = await byCustomer(request);
+    if (!own.isAllowed && own.isExceeded) throw tooMany(what, own.ttl);
+    const shared = await fromAddress(request);
+    if (!shared.isAllowed && shared.isExceeded) {
+      // Refused for others' requests: the customer keeps this one of their own allowance.
+      await byCustomer(request, { refund: true });
+      throw tooMany(`${what} from this address`, shared.ttl);
+    }
   };
   return limit;
 }

@@ -62,7 +62,13 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
       maxPdfBytes: settings.maxPdfBytes,
       maxPictureSide: settings.maxPictureSide,
     },
-    caps: { pendingPosts: settings.maxPendingPosts, storedBytes: settings.maxStoredBytes },
+    caps: {
+      pendingPosts: settings.maxPendingPosts,
+      storedBytes: settings.maxStoredBytes,
+      pendingPostsPerAddress: settings.maxPendingPostsPerAddress,
+      storedBytesPerAddress: settings.maxStoredBytesPerAddress,
+      addressWindowMs: settings.addressCapMs,
+    },
   };
 }
 
@@ -114,8 +120,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : (local?.verifier as NonNullable<typeof local>["verifier"]),
     localSignIn: local,
     limits: {
-      comment: perCustomerLimit(app, settings.commentLimit, settings.rateWindowMs, "comments"),
-      upload: perCustomerLimit(app, settings.uploadLimit, settings.rateWindowMs, "uploads"),
+      comment: perCustomerLimit(
+        app,
+        { customer: settings.commentLimit, address: settings.commentLimitPerAddress },
+        settings.rateWindowMs,
+        "comments",
+      ),
+      upload: perCustomerLimit(
+        app,
+        { customer: settings.uploadLimit, address: settings.uploadLimitPerAddress },
+        settings.rateWindowMs,
+        "uploads",
+      ),
       consoleSignIn: sharedAddressLimit(
         app,
         settings.consoleLoginAttempts,

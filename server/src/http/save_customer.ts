@@ -4,6 +4,7 @@ import { type ProfileChanges, readProfile, saveProfile, signIn } from "../domain
 import { prepareUpload } from "../domain/uploads.ts";
 import { perAddressLimit } from "./abuse_limits.ts";
 import { requireCaller } from "./caller.ts";
+import { addressKey } from "./client_address.ts";
 import { readForm } from "./multipart_form.ts";
 import type { Services } from "./services.ts";
 
@@ -29,7 +30,8 @@ export function registerSaveCustomer(app: FastifyInstance, services: Services) {
     });
     const bytes = form.files.get("profile_picture");
     const picture = bytes ? await prepareUpload(services.ctx, "profile", bytes) : null;
-    if (who) return signIn(services.ctx, who, changes, picture, services.settings.sessionDays);
-    return saveProfile(services.ctx, customerId as unknown as number, changes, picture);
+    const address = addressKey(request.ip);
+    if (who) return signIn(services.ctx, who, address, changes, picture, services.settings.sessionDays);
+    return saveProfile(services.ctx, customerId as unknown as number, address, changes, picture);
   });
 }

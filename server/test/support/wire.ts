@@ -23,16 +23,24 @@ async function answer(response: Response): Promise<Answer> {
 const bearer = (token?: string): Record<string, string> =>
   token ? { authorization: `Bearer ${token}` } : {};
 
-/** The three request forms of the wire, as the phone sends them. */
+/**
+ * The three request forms of the wire, as the phone sends them; `headers` go with every request (such as
+ * a proxy's X-Forwarded-For, to send from another address).
+ */
 export class Wire {
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly headers: Record<string, string> = {},
+  ) {}
 
   async get(script: string, action: string, params: Record<string, string | number> = {}, token?: string) {
     const query = Object.entries(params)
       .map(([key, value]) => `&${key}=${encodeURIComponent(String(value))}`)
       .join("");
     return answer(
-      await fetch(`${this.url}/admin/${script}?action=${action}${query}`, { headers: bearer(token) }),
+      await fetch(`${this.url}/admin/${script}?action=${action}${query}`, {
+        headers: { ...this.headers, ...bearer(token) },
+      }),
     );
   }
 
@@ -40,7 +48,7 @@ export class Wire {
     return answer(
       await fetch(`${this.url}/admin/${script}?action=${action}`, {
         method: "POST",
-        headers: { "content-type": "application/json; charset=utf-8", ...bearer(token) },
+        headers: { ...this.headers, "content-type": "application/json; charset=utf-8", ...bearer(token) },
         body: typeof body === "string" ? body : JSON.stringify(body),
       }),
     );
@@ -58,11 +66,19 @@ export class Wire {
       const [bytes, name] = Array.isArray(file) ? file : [file, "picture.jpg"];
       form.append(key, new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }), name);
     }
-    return answer(await fetch(`${this.url}${path}`, { method: "POST", body: form, headers: bearer(token) }));
+    return answer(
+      await fetch(`${this.url}${path}`, {
+        method: "POST",
+        body: form,
+        headers: { ...this.headers, ...bearer(token) },
+      }),
+    );
   }
 
   async raw(path: string, init: RequestInit = {}) {
-    return answer(await fetch(`${this.url}${path}`, init));
+    const headers = new Headers(init.headers);
+    for (const [key, value] of Object.entries(this.headers)) if (!headers.has(key)) headers.set(key, value);
+    return answer(await fetch(`${this.url}${path}`, { ...init, headers }));
   }
 }
 

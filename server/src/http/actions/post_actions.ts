@@ -12,6 +12,7 @@ import {
 } from "../../domain/posts.ts";
 import { sendCached } from "../cached_reply.ts";
 import { requireSelf } from "../caller.ts";
+import { addressKey } from "../client_address.ts";
 import type { Action } from "../script.ts";
 
 export const postActions: Record<string, Action> = {
@@ -38,7 +39,7 @@ export const postActions: Record<string, Action> = {
     method: "POST",
     handle: async ({ request, input, services }) => {
       const userId = await requireSelf(services, request, input);
-      const post = await createPost(services.ctx, userId, readListing(input));
+      const post = await createPost(services.ctx, userId, addressKey(request.ip), readListing(input));
       return { status: "success", message: "Post submitted for review", post_id: post.id, post };
     },
   },
@@ -47,7 +48,7 @@ export const postActions: Record<string, Action> = {
     handle: async ({ request, input, services }) => {
       const userId = await requireSelf(services, request, input);
       const postId = requireId(input, "post_id");
-      const post = await updatePost(services.ctx, userId, postId, readListing(input));
+      const post = await updatePost(services.ctx, userId, addressKey(request.ip), postId, readListing(input));
       return { status: "success", message: "Post updated and sent for review", post_id: post.id, post };
     },
   },

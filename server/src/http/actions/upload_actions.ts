@@ -1,6 +1,7 @@
 import { badInput } from "../../domain/errors.ts";
 import { storeUpload } from "../../domain/uploads.ts";
 import { requireCaller } from "../caller.ts";
+import { addressKey } from "../client_address.ts";
 import { readForm } from "../multipart_form.ts";
 import type { Action } from "../script.ts";
 
@@ -21,7 +22,8 @@ export const uploadActions: Record<string, Action> = {
       if (kind !== "image" && kind !== "pdf") throw badInput("file_type must be image or pdf");
       const bytes = form.files.get("file");
       if (!bytes) throw badInput("Choose a file to upload");
-      return { status: "success", file_path: await storeUpload(services.ctx, ownerId, kind, bytes) };
+      const path = await storeUpload(services.ctx, ownerId, addressKey(request.ip), kind, bytes);
+      return { status: "success", file_path: path };
     },
   },
 };
