@@ -308,6 +308,7 @@ describe.each(engines)("what one address may send and hold, whatever its account
     service = await startService(engine, {
       env: {
         TRUST_PROXY: "1",
+        LOCAL_SIGN_IN: "1",
         MAX_PENDING_POSTS: "2",
         MAX_PENDING_POSTS_PER_ADDRESS: "3",
         MAX_STORED_MB: "1",
