@@ -1,5 +1,6 @@
 // A seller's road: post a listing with pictures and a deed, see it pending, have it approved, find it
-// in the feed, switch it off and on, rename it and delete it.
+// in the feed, switch it off and on, be refused a switch-on after the marketplace switched it off,
+// rename it and delete it.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +19,7 @@ import { signInAsNewUser } from "./support/sign_in.ts";
 const TITLE = "Rubber estate near Mala";
 const NEW_TITLE = "Rubber estate near Mala, with well";
 const TEAL = "rgb(20, 184, 166)";
+const RED_ACCENT = "rgb(255, 82, 82)";
 const SELLER = { email: "meera.nair@example.com", name: "Meera Nair", userType: "Seller" as const };
 
 let service: RunningService;
@@ -200,6 +202,27 @@ it("posts a listing with pictures and a deed, and manages it through review, swi
   await myCard(TITLE).getByText("Inactive", { exact: true }).waitFor();
   await myCard(TITLE).getByRole("button", { name: "Reactivate" }).click();
   await expectMessage("Post reactivated for another 30 days!", TEAL);
+  await myCard(TITLE).getByText("Active", { exact: true }).waitFor();
+
+  // Switched off by the marketplace while the seller's list still offers Reactivate: the switch is
+  // refused with the reason, the refreshed card reads "suspended" with no switch, until the console
+  // switches it on again.
+  const admin = await signInToConsole(service.url);
+  const { posts } = await admin.call("GET", `posts?status=all&q=${encodeURIComponent(TITLE)}`);
+  const id = (posts as { id: number }[])[0].id;
+  await myCard(TITLE).getByRole("button", { name: "Deactivate" }).click();
+  await expectMessage("Post deactivated!", TEAL);
+  await admin.call("POST", `posts/${id}/deactivate`);
+  await myCard(TITLE).getByRole("button", { name: "Reactivate" }).click();
+  await expectMessage(
+    "Error updating post: Exception: The marketplace switched this listing off. Edit it to send it for review again",
+    RED_ACCENT,
+  );
+  await refreshMyPosts();
+  await myCard(TITLE).getByText("suspended", { exact: true }).waitFor();
+  expect(await myCard(TITLE).getByRole("button", { name: "Reactivate" }).count()).toBe(0);
+  await admin.call("POST", `posts/${id}/activate`);
+  await refreshMyPosts();
   await myCard(TITLE).getByText("Active", { exact: true }).waitFor();
 
   // Renamed in the form, filled from the listing.

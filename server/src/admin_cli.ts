@@ -24,6 +24,7 @@ import {
   reviewPost,
   setHiddenColumns,
   switchOffPost,
+  switchOnPost,
 } from "./domain/review.ts";
 import { contextFor } from "./http/app.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
@@ -34,7 +35,8 @@ const usage = `npm run admin -- <command>   (works on the database of DATA_DIR /
   post ID                          one listing in full
   approve-post ID...               reject-post ID...
   hide-fields ID [KEY,KEY...]      keys buyers are not shown (none: show all)
-  deactivate-post ID               delete-post ID   (with its favourites, comments and files)
+  deactivate-post ID               activate-post ID (undoes a deactivate-post)
+  delete-post ID                   (with its favourites, comments and files)
   comments [--status ...] [--post ID]
   approve-comments ID...           reject-comments ID...
   categories|districts|area-types [list | add NAME | rename ID NAME | order ID,ID,... | delete ID]
@@ -136,6 +138,8 @@ async function run(ctx: Context, settings: Settings, argv: string[]): Promise<vo
     }
     case "deactivate-post":
       return console.log(postLine(await switchOffPost(ctx, actor, id(rest[0]))));
+    case "activate-post":
+      return console.log(postLine(await switchOnPost(ctx, actor, id(rest[0]))));
     case "delete-post":
       await deletePostWithFiles(ctx, id(rest[0]), { actor });
       return console.log("deleted");

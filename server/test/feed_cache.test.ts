@@ -104,6 +104,15 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
       async (id) => expect((await find(id))?.hidden_columns).toBe('["price"]'),
     ],
     [
+      "a switch-on in the console, after its switch-off",
+      async (id) => {
+        await consoleCall(wire, cookie, "POST", `posts/${id}/deactivate`);
+        expect(await keptFeed()).not.toContainEqual(expect.objectContaining({ id }));
+        await consoleCall(wire, cookie, "POST", `posts/${id}/activate`);
+      },
+      async (id) => expect(await find(id)).toBeDefined(),
+    ],
+    [
       "a renamed district",
       () => consoleCall(wire, cookie, "POST", "districts/1", { name: "Trivandrum" }),
       async (id) => expect((await find(id))?.district_name).toBe("Trivandrum"),

@@ -1,14 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
-import pg from "pg";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addSearchFunctions, type Engine, withSchemaChangeLock } from "../src/db/connect.ts";
 import { migrator } from "../src/db/migrations.ts";
-import type { Database } from "../src/db/schema.ts";
-import { dropSchema, engines, schemaName, startService, type TestService } from "./support/service.ts";
+import { oldDatabase } from "./support/old_database.ts";
+import { engines, startService, type TestService } from "./support/service.ts";
 import { api, consoleCall, consoleCookie, listing, type SignedIn, signIn, Wire } from "./support/wire.ts";
 
 /** The coordinates as the answer's text writes them, so that 9.7120 and 9.712 are told apart. */
@@ -103,35 +97,6 @@ describe.each(engines)("coordinates as typed on %s", (engine) => {
     expect(refused.body.message).toBe("Please enter a valid longitude (-180 to 180)");
   });
 });
-
-async function oldDatabase(engine: Engine) {
-  if (engine === "sqlite") {
-    const dir = mkdtempSync(join(tmpdir(), "marketplace-upgrade-"));
-    const sqlite = new SqliteDatabase(join(dir, "marketplace.db"));
-    addSearchFunctions(sqlite);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    return {
-      db,
-      schema: null,
-      locked: <T>(work: () => Promise<T>) => work(),
-      done: async () => rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const schema = schemaName();
-  const url = process.env.TEST_DATABASE_URL ?? "";
-  const setup = new pg.Client({ connectionString: url });
-  await setup.connect();
-  await setup.query(`create schema "${schema}"`).finally(() => setup.end());
-  const pool = new pg.Pool({ connectionString: url, options: `-c search_path=${schema}` });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // As at start-up: tables are made under the lock that keeps test files' schemas apart.
-  return {
-    db,
-    schema,
-    locked: <T>(work: () => Promise<T>) => withSchemaChangeLock(url, work),
-    done: () => dropSchema(schema),
-  };
-}
 
 describe.each(engines)("a database from before typed coordinates on %s", (engine) => {
   it("keeps each listing's coordinates, and its search, through the upgrade", async () => {

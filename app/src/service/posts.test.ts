@@ -133,6 +133,19 @@ describe("switching a listing off and on", () => {
     await deactivateOldPosts(seller.customerId);
     expect((await myPosts()).find((post) => post.id === id)?.is_active).toBe(true);
   });
+
+  it("is refused, with the service's reason, for a listing the marketplace switched off", async () => {
+    const id = await service.publish(seller, { title: "Held plot" });
+    await service.console("POST", `posts/${id}/deactivate`);
+    service.actAs(seller);
+    expect(await failureOf(togglePostActive(id, seller.customerId, true))).toBe(
+      "Exception: The marketplace switched this listing off. Edit it to send it for review again",
+    );
+    expect((await myPosts()).find((post) => post.id === id)).toMatchObject({
+      status: "suspended",
+      is_active: false,
+    });
+  });
 });
 
 describe("refusals", () => {

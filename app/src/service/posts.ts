@@ -144,8 +144,9 @@ export async function deletePost(
 /**
  * toggle_post_active: on (`is_active` and `reset_expiry` 1, a new 30-day period) or off (both 0).
  * True when the service confirms; false for a status other than 200 or an object without "success"
- * (nothing to show). Raises "Invalid post ID" without sending, and a `TypeError` for a body that is
- * not a JSON object.
+ * (nothing to show). Raises "Invalid post ID" without sending; the answer's `message` (or "HTTP error
+ * 409") for a 409, the service's word that the listing's state forbids the switch (the marketplace
+ * switched it off), which the seller must be told; and a `TypeError` for a body that is not a JSON object.
  */
 export async function togglePostActive(
   postId: FieldValue | undefined,
@@ -160,6 +161,7 @@ export async function togglePostActive(
     reset_expiry: flag,
   };
   const answer = await postJson("api.php", "toggle_post_active", body, signedIn);
+  if (answer.status === 409) throw new ServiceFailure(messageOf(readEnvelope(answer)) ?? httpError(409));
   if (answer.status !== 200) return false;
   return readEnvelope(answer).status === "success";
 }

@@ -14,6 +14,7 @@ import {
   reviewPost,
   setHiddenColumns,
   switchOffPost,
+  switchOnPost,
 } from "../domain/review.ts";
 import { consoleActor } from "../http/console/console_auth.ts";
 import { pathId } from "../http/console/console_input.ts";
@@ -87,6 +88,14 @@ export const listingActions: [path: string, action: Action][] = [
       const id = pathId(view.request);
       await switchOffPost(view.services.ctx, consoleActor(view.request), id);
       return `${BASE}/listings/${id}?done=switched-off`;
+    },
+  ],
+  [
+    "/listings/:id/switch-on",
+    async (view) => {
+      const id = pathId(view.request);
+      await switchOnPost(view.services.ctx, consoleActor(view.request), id);
+      return `${BASE}/listings/${id}?done=switched-on`;
     },
   ],
   [

@@ -9,6 +9,7 @@ const doneTexts: Record<string, string> = {
   rejected: "Listing rejected.",
   hidden: "Hidden fields saved.",
   "switched-off": "Listing switched off.",
+  "switched-on": "Listing switched on.",
   deleted: "Listing deleted.",
   "comments-approved": "Comments approved.",
   "comments-rejected": "Comments rejected.",

@@ -2,6 +2,7 @@ import { type CreateTableBuilder, type Kysely, sql } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
 import type { Engine } from "./connect.ts";
 import { clientAddresses } from "./migrations/client_addresses.ts";
+import { consoleSwitchOff } from "./migrations/console_switch_off.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
 import { searchIndex } from "./migrations/search_index.ts";
 import { searchShortPieces } from "./migrations/search_short_pieces.ts";
@@ -163,6 +164,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0006_search_short_pieces": searchShortPieces(engine),
         "0007_search_by_words": searchByWords(engine),
         "0008_client_addresses": clientAddresses(),
+        "0009_console_switch_off": consoleSwitchOff(),
       }),
     },
   });

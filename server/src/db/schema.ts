@@ -62,6 +62,8 @@ export interface PostsTable {
   longitude: string;
   status: ReviewState;
   is_active: number;
+  /** 1 while the administrator's switch-off holds: the seller cannot switch the listing on. */
+  admin_switched_off: Generated<number>;
   hidden_columns: string | null;
   created_at: IsoTime;
   last_active_date: IsoTime | null;

@@ -6,7 +6,14 @@ import { type Input, requireId, requireNumber } from "./fields.ts";
 /** What a seller writes on a listing; status, activity and dates are the service's. */
 export type ListingFields = Omit<
   PostsTable,
-  "id" | "user_id" | "status" | "is_active" | "hidden_columns" | "created_at" | "last_active_date"
+  | "id"
+  | "user_id"
+  | "status"
+  | "is_active"
+  | "admin_switched_off"
+  | "hidden_columns"
+  | "created_at"
+  | "last_active_date"
 >;
 
 export const pictureSlots = ["main_image", "image1", "image2", "image3"] as const;

@@ -3,7 +3,7 @@ import type { Database, PostRow } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import { addressWindow } from "./address_window.ts";
 import type { Context } from "./context.ts";
-import { badInput, notAllowed, notFound, Refusal } from "./errors.ts";
+import { badInput, conflict, notAllowed, notFound, Refusal } from "./errors.ts";
 import { fileSlots, type ListingFields, pictureSlots } from "./post_payload.ts";
 import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
 import { daysFrom, isoSeconds } from "./time.ts";
@@ -188,9 +188,14 @@ export async function anyPost(trx: Transaction<Database>, postId: number): Promi
   return post;
 }
 
+/** The seller's switch refuses to undo the administrator's switch-off. */
+const SWITCHED_OFF_BY_ADMIN =
+  "The marketplace switched this listing off. Edit it to send it for review again";
+
 /**
  * Switches a listing on or off. Switching on with a renewal starts its 30 days again from now, which
- * becomes its `last_active_date`.
+ * becomes its `last_active_date`. A listing the administrator switched off cannot be switched on: the
+ * hold is tested in the update itself, so a switch-off made while this runs holds as well.
  */
 export async function setPostActive(
   ctx: Context,
@@ -201,26 +206,38 @@ export async function setPostActive(
 ) {
   return ctx.db.transaction().execute(async (trx) => {
     await ownPost(trx, userId, postId);
-    await trx
+    let update = trx
       .updateTable("posts")
       .set(
         active && renew
           ? { is_active: 1, last_active_date: isoSeconds(ctx.now()) }
           : { is_active: active ? 1 : 0 },
       )
-      .where("id", "=", postId)
-      .execute();
+      .where("id", "=", postId);
+    if (active) update = update.where("admin_switched_off", "=", 0);
+    const { numUpdatedRows } = await update.executeTakeFirst();
+    if (numUpdatedRows === 0n) throw conflict(SWITCHED_OFF_BY_ADMIN);
     return postRecord(trx, postId);
   });
 }
 
-export async function userPosts(db: Context["db"], userId: number): Promise<PostRecord[]> {
+/**
+ * A listing the administrator switched off reads "suspended" rather than "approved" in the seller's own
+ * list: the phone offers its switch for "approved" alone, and the chip says why the listing is off.
+ */
+export async function userPosts(db: Context["db"], userId: number) {
   const rows = await selectPosts(db)
+    .select("posts.admin_switched_off")
     .where("posts.user_id", "=", userId)
     .orderBy("posts.created_at", "desc")
     .orderBy("posts.id", "desc")
     .execute();
-  return rows.map(toPostRecord);
+  return rows.map((row) => {
+    const record = toPostRecord(row);
+    return row.admin_switched_off && record.status === "approved"
+      ? { ...record, status: "suspended" as const }
+      : record;
+  });
 }
 
 /** Switches off the listings (of one seller, or all) whose reference date is 30 or more days old. */

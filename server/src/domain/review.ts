@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
-import type { Database, ReviewState } from "../db/schema.ts";
+import type { Database, PostRow, ReviewState } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
-import { badInput, notFound } from "./errors.ts";
+import { badInput, conflict, notFound } from "./errors.ts";
 import { isId } from "./fields.ts";
 import { anyPost } from "./posts.ts";
 import { selectPosts, toPostRecord } from "./post_record.ts";
@@ -46,6 +46,7 @@ function selectConsolePosts(db: Kysely<Database>) {
       "customers.name as seller_name",
       "customers.email as seller_email",
       "customers.mobile_number as seller_mobile",
+      "posts.admin_switched_off",
     ]);
 }
 
@@ -54,6 +55,7 @@ type ConsoleRow = Awaited<ReturnType<ReturnType<typeof selectConsolePosts>["exec
 function toConsolePost(row: ConsoleRow) {
   return {
     ...toPostRecord(row),
+    admin_switched_off: row.admin_switched_off,
     seller: {
       id: row.user_id,
       name: row.seller_name,
@@ -104,29 +106,59 @@ export async function consolePost(db: Kysely<Database>, postId: number) {
   return toConsolePost(row);
 }
 
+type PostChange = Partial<Pick<PostRow, "status" | "is_active" | "admin_switched_off" | "hidden_columns">>;
+
+/** `check` sees the listing as it was and may refuse the change. */
 async function changePost(
   ctx: Context,
   actor: Actor,
   postId: number,
   action: string,
-  change: Partial<{ status: ReviewState; is_active: number; hidden_columns: string | null }>,
+  change: PostChange,
+  check?: (before: PostRow) => void,
 ) {
   await ctx.db.transaction().execute(async (trx) => {
     const before = await anyPost(trx, postId);
+    check?.(before);
     await trx.updateTable("posts").set(change).where("id", "=", postId).execute();
     await recordAudit(trx, ctx.now(), actor, action, `posts:${postId}`, { title: before.title, ...change });
   });
   return consolePost(ctx.db, postId);
 }
 
+/** An approval is the administrator's word on the listing: it lifts an earlier switch-off's hold. */
 export function reviewPost(ctx: Context, actor: Actor, postId: number, decision: "approved" | "rejected") {
-  return changePost(ctx, actor, postId, decision === "approved" ? "approve listing" : "reject listing", {
-    status: decision,
-  });
+  return changePost(
+    ctx,
+    actor,
+    postId,
+    decision === "approved" ? "approve listing" : "reject listing",
+    decision === "approved" ? { status: decision, admin_switched_off: 0 } : { status: decision },
+  );
 }
 
+/** Switched off by the administrator, a listing stays off until the administrator approves it or switches it on. */
 export function switchOffPost(ctx: Context, actor: Actor, postId: number) {
-  return changePost(ctx, actor, postId, "switch off listing", { is_active: 0 });
+  return changePost(ctx, actor, postId, "switch off listing", { is_active: 0, admin_switched_off: 1 });
+}
+
+/** Undoes the administrator's own switch-off; a listing its seller switched off stays the seller's to switch on. */
+export function switchOnPost(ctx: Context, actor: Actor, postId: number) {
+  return changePost(
+    ctx,
+    actor,
+    postId,
+    "switch on listing",
+    { is_active: 1, admin_switched_off: 0 },
+    (before) => {
+      if (before.admin_switched_off) return;
+      throw conflict(
+        before.is_active
+          ? "This listing is already switched on"
+          : "Its seller switched this listing off; only the seller can switch it on",
+      );
+    },
+  );
 }
 
 /** Stored as the JSON text of the names, which is what the phone decodes; no names clears it. */

@@ -460,7 +460,7 @@ export const targets: Target[] = [
   consoleApi(
     "POST",
     (live, random) =>
-      `posts/${pathId(random, live.postId)}/${random.pick(["approve", "reject", "deactivate"])}`,
+      `posts/${pathId(random, live.postId)}/${random.pick(["approve", "reject", "deactivate", "activate"])}`,
   ),
   consoleApi(
     "POST",
@@ -523,7 +523,7 @@ export const targets: Target[] = [
   ),
   consolePage(
     (live, random) =>
-      `listings/${pathId(random, live.postId)}/${random.pick(["approve", "reject", "switch-off", "hidden-fields"])}`,
+      `listings/${pathId(random, live.postId)}/${random.pick(["approve", "reject", "switch-off", "switch-on", "hidden-fields"])}`,
     () => ({ hidden: "price" }),
   ),
   consolePage(

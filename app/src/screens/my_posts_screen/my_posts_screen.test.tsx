@@ -171,6 +171,25 @@ describe("switching and deleting", () => {
     expect(messageBar()).toBeUndefined();
   });
 
+  it("a switch-on the marketplace refuses says why and leaves the list as it was", async () => {
+    const why = "The marketplace switched this listing off. Edit it to send it for review again";
+    await openList(fresh({ is_active: 0 }));
+    stub.script(answer("toggle_post_active", { status: "error", message: why }, 409));
+    fireEvent.click(screen.getByRole("button", { name: "Reactivate" }));
+    const generously = { timeout: 10_000 };
+    await waitFor(
+      () =>
+        expect(messageBar()).toEqual({
+          text: `Error updating post: Exception: ${why}`,
+          background: cssColor("#FF5252"),
+          floating: true,
+        }),
+      generously,
+    );
+    await screen.findByRole("button", { name: "Reactivate" }, generously);
+    expect(actions(stub).filter((action) => action === "get_user_posts")).toHaveLength(1);
+  });
+
   it("deleting confirms and reloads into the empty group", async () => {
     await openList(fresh({}));
     stub.script(answer("delete_post", { status: "success" }), userPosts());

@@ -1,12 +1,24 @@
 import type { consolePost } from "../../domain/review.ts";
 import { when } from "../format.ts";
-import { BASE } from "../layout.ts";
+import { actionButton, BASE } from "../layout.ts";
 import { type Html, html, userText } from "../html.ts";
 
 export type ConsolePost = Awaited<ReturnType<typeof consolePost>>;
 
-export function reviewBadges(post: Pick<ConsolePost, "status" | "is_active">): Html {
-  return html`<span class="state ${post.status}">${post.status}</span>${post.is_active ? "" : html` <span class="state off">switched off</span>`}`;
+type SwitchState = Pick<ConsolePost, "id" | "is_active" | "admin_switched_off">;
+
+export function reviewBadges(post: Pick<ConsolePost, "status"> & SwitchState): Html {
+  const off = post.admin_switched_off ? "switched off by admin" : "switched off";
+  return html`<span class="state ${post.status}">${post.status}</span>${post.is_active ? "" : html` <span class="state off">${off}</span>`}`;
+}
+
+/** Switch off an active listing; switch on only one the administrator switched off (the seller's own stays theirs). */
+export function switchButton(csrf: string, post: SwitchState): Html | "" {
+  if (post.is_active)
+    return actionButton(csrf, `${BASE}/listings/${post.id}/switch-off`, "Switch off", { style: "quiet" });
+  if (post.admin_switched_off)
+    return actionButton(csrf, `${BASE}/listings/${post.id}/switch-on`, "Switch on", { style: "quiet" });
+  return "";
 }
 
 export function fileUrl(path: string): string {

@@ -4,9 +4,9 @@ import { optionalId } from "../../domain/fields.ts";
 import { field } from "../form_body.ts";
 import { plural } from "../format.ts";
 import { html } from "../html.ts";
-import { actionButton, BASE, page } from "../layout.ts";
+import { BASE, page } from "../layout.ts";
 import type { View } from "../view.ts";
-import { listingRows } from "./listing_rows.ts";
+import { type ConsolePost, listingRows, switchButton } from "./listing_rows.ts";
 
 const PAGE_SIZE = 50;
 const states: [StateFilter, string][] = [
@@ -56,8 +56,8 @@ export async function listingsPage(view: View): Promise<string> {
     return html`<a class="button quiet" href="${BASE}/listings?${filterParams.toString()}">${label}</a>`;
   };
   const pages = Math.ceil(result.total / PAGE_SIZE);
-  const rowActions = (post: { id: number; is_active: number }) =>
-    html`${post.is_active ? actionButton(view.csrf, `${BASE}/listings/${post.id}/switch-off`, "Switch off", { style: "quiet" }) : ""}<a class="button quiet" href="${BASE}/listings/${post.id}/delete">Delete…</a>`;
+  const rowActions = (post: ConsolePost) =>
+    html`${switchButton(view.csrf, post)}<a class="button quiet" href="${BASE}/listings/${post.id}/delete">Delete…</a>`;
   const body = html`<h2>Listings</h2>
 <form class="card filters" method="get" action="${BASE}/listings">
   <label>State <select name="status">${states.map(([value, label]) => html`<option value="${value}"${value === status ? html` selected` : ""}>${label}</option>`)}</select></label>

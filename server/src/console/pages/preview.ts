@@ -7,7 +7,7 @@ import { hideableLabels, storedHidden } from "../hidden_fields.ts";
 import { type Html, html, type Interpolation, userText } from "../html.ts";
 import { actionButton, BASE, csrfField, page } from "../layout.ts";
 import type { View } from "../view.ts";
-import { type ConsolePost, fileUrl, reviewBadges } from "./listing_rows.ts";
+import { type ConsolePost, fileUrl, reviewBadges, switchButton } from "./listing_rows.ts";
 
 function mapLink(latitude: DecimalText, longitude: DecimalText): string {
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(latitude.text)},${encodeURIComponent(longitude.text)}`;
@@ -80,7 +80,7 @@ function reviewForm(view: View, post: ConsolePost, hidden: string[]): Html {
     </div>
   </form>
   <div class="actions">
-    ${post.is_active ? actionButton(view.csrf, action("switch-off"), "Switch off", { style: "quiet" }) : ""}
+    ${switchButton(view.csrf, post)}
     <a class="button quiet" href="${action("delete")}">Delete…</a>
   </div>
 </section>`;

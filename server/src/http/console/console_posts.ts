@@ -8,6 +8,7 @@ import {
   reviewPost,
   setHiddenColumns,
   switchOffPost,
+  switchOnPost,
 } from "../../domain/review.ts";
 import type { Services } from "../services.ts";
 import { consoleActor } from "./console_auth.ts";
@@ -45,6 +46,10 @@ export function registerConsolePosts(scope: FastifyInstance, { ctx }: Services) 
   scope.post("/posts/:id/deactivate", async (request) => ({
     status: "success",
     post: await switchOffPost(ctx, consoleActor(request), pathId(request)),
+  }));
+  scope.post("/posts/:id/activate", async (request) => ({
+    status: "success",
+    post: await switchOnPost(ctx, consoleActor(request), pathId(request)),
   }));
   scope.delete("/posts/:id", async (request) => {
     await deletePostWithFiles(ctx, pathId(request), { actor: consoleActor(request) });
