@@ -53,9 +53,9 @@ function sessionsSection(csrf: string, customerId: number, sessions: CustomerSes
     sessions.length === 0
       ? html`<p class="muted">No phone is signed in as this customer.</p>`
       : html`<ul class="rows">${rows}</ul>
-  <div class="actions">${actionButton(csrf, end, "End all sessions", { style: "danger", fields: { all: "1" } })}</div>`
+  <div class="actions">${actionButton(csrf, end, "End all sessions", { style: "danger", fields: { all: "1" } })}</div>
+  <p class="muted">An ended session signs that phone out at its next request.</p>`
   }
-  <p class="muted">An ended session signs that phone out at its next request.</p>
 </section>`;
 }
 
