@@ -52,7 +52,7 @@ async function liveSessions(db: Kysely<Database>, customerId: number, now: Date)
     .orderBy("created_at", "desc")
     .orderBy("token_hash")
     .execute();
-  return rows.map((row) => ({ hash: row.token_hash, id: sessionIdOf(row.token_hash), ...row }));
+  return rows.map((row) => ({ ...row, id: sessionIdOf(row.token_hash) }));
 }
 
 export async function listCustomerSessions(ctx: Context, customerId: number): Promise<CustomerSession[]> {
@@ -79,14 +79,8 @@ export async function endCustomerSessions(
       throw notFound(`Customer ${customerId} has no session with id ${missing.join(", ")}`);
     }
     if (chosen.length === 0) return 0;
-    await trx
-      .deleteFrom("sessions")
-      .where(
-        "token_hash",
-        "in",
-        chosen.map((session) => session.hash),
-      )
-      .execute();
+    const hashes = chosen.map((session) => session.token_hash);
+    await trx.deleteFrom("sessions").where("token_hash", "in", hashes).execute();
     await recordAudit(trx, now, actor, "end sessions", `customers:${customerId}`, {
       sessions: chosen.map((session) => session.id),
     });
