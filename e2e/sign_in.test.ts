@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
 import { openPhone } from "./support/phone.ts";
 import { type RunningService, startService } from "./support/service.ts";
+import { phoneUser } from "./support/signed_in_requests.ts";
 import { chooseLocalAccount, fillUserDetails, waitForShell } from "./support/sign_in.ts";
 
 let service: RunningService;
@@ -147,12 +148,9 @@ describe("sign-in journey", () => {
     expect(seen).toEqual([]);
   });
 
-  it("logs out in place, and requests naming the user carry no token afterwards", async () => {
+  it("logs out in place, ends the session on the service, and requests naming the user carry no token afterwards", async () => {
     const seen = watchRequests(page);
-    const token = await page.evaluate(
-      () => JSON.parse(localStorage.getItem("kova.preferences") ?? "{}").sessionToken as string | undefined,
-    );
-    expect(token).toBeTruthy();
+    const { customerId, sessionToken: token } = await phoneUser(page);
     await page.getByRole("tab", { name: "Account" }).click();
     await page.getByRole("button", { name: "Buy/Sell Posts" }).click();
     await page.getByRole("heading", { name: "My Posts" }).waitFor();
@@ -165,6 +163,7 @@ describe("sign-in journey", () => {
     // get_customer is public and goes without the token.
     expect(seen.find((request) => request.action === "get_customer")?.authorization).toBeUndefined();
 
+    const ended = page.waitForResponse((response) => response.url().endsWith("/admin/api.php?action=logout"));
     await page.getByRole("button", { name: "Logout" }).click();
     await page.getByText("Logged out successfully!").waitFor();
     await page.getByText("Hello, Guest").waitFor();
@@ -174,6 +173,19 @@ describe("sign-in journey", () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("kova.preferences") ?? "{}"));
     expect(stored.sessionToken).toBeUndefined();
     expect(stored.customerId).toBeUndefined();
+
+    // The token the phone forgot signs no one in on the service either.
+    expect((await ended).status()).toBe(200);
+    expect(seen.filter((request) => request.action === "logout")).toEqual([
+      { action: "logout", path: "/admin/api.php", authorization: `Bearer ${token}` },
+    ]);
+    const refused = await fetch(`${service.url}/admin/api.php?action=get_user_posts&user_id=${customerId}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect([refused.status, await refused.json()]).toEqual([
+      401,
+      { status: "error", message: "Please sign in again" },
+    ]);
 
     const afterLogout = seen.length;
     await page.getByRole("button", { name: "Buy/Sell Posts" }).click();

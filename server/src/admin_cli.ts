@@ -5,6 +5,7 @@ import { openStore } from "./db/connect.ts";
 import type { ReferenceKind } from "./db/schema.ts";
 import { listAudit } from "./domain/audit.ts";
 import type { Context } from "./domain/context.ts";
+import { endCustomerSessions, listCustomerSessions, readSessionChoice } from "./domain/customer_sessions.ts";
 import { searchCustomers, setMobileNumber } from "./domain/customers.ts";
 import { badInput, Refusal } from "./domain/errors.ts";
 import { deletePostWithFiles } from "./domain/posts.ts";
@@ -42,6 +43,7 @@ const usage = `npm run admin -- <command>   (works on the database of DATA_DIR /
   categories|districts|area-types [list | add NAME | rename ID NAME | order ID,ID,... | delete ID]
   customers [TEXT]                 search by name or e-mail
   customer-posts ID                set-mobile ID NUMBER   ("" clears it)
+  sessions ID                      end-sessions ID SESSION... | end-sessions ID --all
   audit [--limit N]                reset-password`;
 
 const referenceCommands: Record<string, ReferenceKind> = {
@@ -79,6 +81,7 @@ async function run(ctx: Context, settings: Settings, argv: string[]): Promise<vo
       q: { type: "string" },
       post: { type: "string" },
       limit: { type: "string" },
+      all: { type: "boolean" },
     },
   });
   const [command, ...rest] = positionals;
@@ -184,6 +187,15 @@ async function run(ctx: Context, settings: Settings, argv: string[]): Promise<vo
     }
     case "set-mobile":
       return print(await setMobileNumber(ctx, actor, id(rest[0]), rest[1] ?? ""));
+    case "sessions":
+      for (const session of await listCustomerSessions(ctx, id(rest[0]))) {
+        console.log(`${session.id}  signed in ${session.created_at}  ends ${session.expires_at}`);
+      }
+      return;
+    case "end-sessions": {
+      const choice = readSessionChoice(values.all, rest.length > 1 ? rest.slice(1) : undefined);
+      return console.log(`${await endCustomerSessions(ctx, actor, id(rest[0]), choice)} ended`);
+    }
     case "audit":
       for (const entry of (await listAudit(db, values.limit ? id(values.limit) : 50)).reverse()) {
         console.log(

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashToken } from "../src/auth/sessions.ts";
 import { runAdmin } from "./support/admin_command.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import { api, consoleCall, consoleCookie, listing, type SignedIn, signIn, Wire } from "./support/wire.ts";
@@ -50,6 +51,31 @@ describe.each(engines)("the admin command on %s", (engine) => {
       "+91 98470 77777",
     );
     expect(admin("audit").out).toMatch(/admin command \(.+@.+\) +set mobile number +customers:/);
+  });
+
+  it("lists a customer's sessions and ends one, then the rest, recorded", async () => {
+    const phones = [seller, await signIn(wire, "cli.seller@example.com", "Cli Seller")];
+    const ids = phones.map((phone) => hashToken(phone.token).slice(0, 16));
+    const customer = String(seller.customerId);
+    const listed = admin("sessions", customer).out;
+    for (const id of ids) expect(listed).toMatch(new RegExp(`^${id}  signed in `, "m"));
+    const signsIn = async () =>
+      Promise.all(
+        phones.map(
+          async (phone) =>
+            (await api(wire).get("get_user_posts", { user_id: phone.customerId }, phone.token)).status,
+        ),
+      );
+
+    expect(admin("end-sessions", customer, ids[1]).out).toBe("1 ended\n");
+    expect(await signsIn()).toEqual([200, 401]);
+    expect(admin("end-sessions", customer, ids[1]).err).toMatch(/error: Customer \d+ has no session with id/);
+    expect(admin("end-sessions", customer).err).toMatch(
+      /error: ids must be a non-empty array of session ids/,
+    );
+    expect(admin("end-sessions", customer, "--all").out).toBe("1 ended\n");
+    expect(await signsIn()).toEqual([401, 401]);
+    expect(admin("audit").out).toMatch(/admin command \(.+@.+\) +end sessions +customers:/);
   });
 
   it("makes a new console password that signs in, shown once", async () => {

@@ -114,6 +114,7 @@ const phoneActions: [action: string, names: Names, send: Send][] = [
       reset_expiry: 0,
     })),
   ],
+  ["logout", "session", postAction("api.php", "logout", () => ({}))],
   [
     "upload_file",
     "session",
@@ -163,6 +164,8 @@ const consoleRoutes: [method: "GET" | "POST" | "DELETE", path: (ids: ConsoleIds)
   ["GET", () => "customers"],
   ["GET", (ids) => `customers/${ids.customer}/posts`],
   ["POST", (ids) => `customers/${ids.customer}/mobile-number`],
+  ["GET", (ids) => `customers/${ids.customer}/sessions`],
+  ["POST", (ids) => `customers/${ids.customer}/sessions/end`],
   ["GET", () => "audit"],
 ];
 
@@ -177,6 +180,7 @@ const consolePagePosts: ((ids: ConsoleIds) => string)[] = [
   (ids) => `comments/${ids.pendingComment}/reject`,
   () => "comments/review",
   (ids) => `customers/${ids.customer}/mobile-number`,
+  (ids) => `customers/${ids.customer}/sessions/end`,
   () => "reference/categories/add",
   () => "reference/categories/1/rename",
   () => "reference/categories/1/move",
@@ -343,7 +347,7 @@ describe.each(engines)("who may act, on %s", (engine) => {
     const answer = await wire.raw(`/admin/console/${path(ids)}`, {
       method: "POST",
       headers: { ...headers(), "content-type": "application/x-www-form-urlencoded" },
-      body: "name=Taken&mobile_number=12345678&ids=1&decision=approved",
+      body: "name=Taken&mobile_number=12345678&ids=1&decision=approved&all=1",
       redirect: "manual",
     });
     expect(answer.status).toBe(401);

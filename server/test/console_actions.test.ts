@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { engines } from "./support/service.ts";
-import { api } from "./support/wire.ts";
+import { hashToken } from "../src/auth/sessions.ts";
+import { api, signIn } from "./support/wire.ts";
 import { ConsoleBrowser, type FormFields } from "./console_support/pages.ts";
 import { type Market, useConsole } from "./console_support/market.ts";
 
@@ -215,6 +216,39 @@ const cases: ActionCase[] = [
     }),
     redirect: /^\/admin\/console\/customers\/\d+\?done=mobile$/,
   },
+  ...[
+    { name: "end one of a customer's sessions", all: false, after: [401, 200] },
+    { name: "end all of a customer's sessions", all: true, after: [401, 401] },
+  ].map(
+    ({ name, all, after }): ActionCase => ({
+      name,
+      prepare: async (market) => {
+        const phones = [
+          await signIn(market.wire, "gita@example.com", "Gita"),
+          await signIn(market.wire, "gita@example.com", "Gita"),
+        ];
+        const id = hashToken(phones[0].token).slice(0, 16);
+        const fields: FormFields = all ? { all: "1" } : { ids: id };
+        return {
+          path: `/customers/${phones[0].customerId}/sessions/end`,
+          fields,
+          check: async () => {
+            const statuses: number[] = [];
+            for (const phone of phones) {
+              const answer = await api(market.wire).get(
+                "get_user_posts",
+                { user_id: phone.customerId },
+                phone.token,
+              );
+              statuses.push(answer.status);
+            }
+            expect(statuses).toEqual(after);
+          },
+        };
+      },
+      redirect: /^\/admin\/console\/customers\/\d+\?done=sessions-ended$/,
+    }),
+  ),
 ];
 
 describe.each(engines)("console actions on %s", (engine) => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { demoDeedPdf } from "../src/db/demo_files.ts";
 import { hideableKeys } from "../src/domain/review.ts";
 import { engines } from "./support/service.ts";
-import { jpeg } from "./support/wire.ts";
+import { hashToken } from "../src/auth/sessions.ts";
+import { api, jpeg, signIn } from "./support/wire.ts";
 import { useConsole } from "./console_support/market.ts";
 import { listedIds, noticeText, type PageAnswer } from "./console_support/pages.ts";
 
@@ -199,9 +200,62 @@ describe.each(engines)("what the console shows on %s", (engine) => {
     const customer = await browser.get(`/customers/${market.seller.customerId}`);
     expect(listedIds(customer.doc)).toContain(own);
     expect(customer.doc.querySelector("h2")?.textContent).toBe("Suresh Menon");
-    expect(
-      (await browser.get(`/customers/${market.buyer.customerId}`)).doc.querySelector(".rows"),
-    ).toBeNull();
+    expect(listedIds((await browser.get(`/customers/${market.buyer.customerId}`)).doc)).toEqual([]);
+  });
+
+  it("shows a customer's signed-in sessions without their tokens, and its buttons end one, then all", async () => {
+    const { market, browser } = fixture;
+    const phones = [
+      await signIn(market.wire, "hari@example.com", "Hari"),
+      await signIn(market.wire, "hari@example.com", "Hari"),
+    ];
+    const path = `/customers/${phones[0].customerId}`;
+    /** The sessions card: its rows' texts and its forms, as the page draws them. */
+    const sessionsCard = async () => {
+      const { doc, text } = await browser.get(path);
+      const card = [...doc.querySelectorAll("section.card")].find((section) =>
+        section.querySelector("h3")?.textContent?.startsWith("Signed-in sessions"),
+      );
+      const forms = [...(card?.querySelectorAll("form") ?? [])].map((form) => ({
+        action: (form.getAttribute("action") ?? "").replace("/admin/console", ""),
+        label: form.querySelector("button")?.textContent,
+        fields: Object.fromEntries(
+          [...form.querySelectorAll("input[type=hidden]")].map((input) => [
+            input.getAttribute("name") ?? "",
+            input.getAttribute("value") ?? "",
+          ]),
+        ),
+      }));
+      return {
+        text,
+        heading: card?.querySelector("h3")?.textContent,
+        rows: card?.querySelectorAll("li").length,
+        forms,
+      };
+    };
+
+    const before = await sessionsCard();
+    expect(before.heading).toBe("Signed-in sessions (2)");
+    expect(before.forms.map((form) => form.label)).toEqual(["End", "End", "End all sessions"]);
+    for (const phone of phones) {
+      expect(before.text).not.toContain(phone.token);
+      expect(before.text).not.toContain(hashToken(phone.token));
+    }
+    const [one, , all] = before.forms;
+    const { _csrf, ...fields } = one.fields;
+    const ended = await browser.post(one.action, fields, { csrf: _csrf });
+    expect(ended.location).toBe(`/admin/console${path}?done=sessions-ended`);
+    expect(noticeText((await browser.get(`${path}?done=sessions-ended`)).doc)).toBe("Sessions ended.");
+    expect((await sessionsCard()).heading).toBe("Signed-in sessions (1)");
+
+    const { _csrf: token, ...allFields } = all.fields;
+    await browser.post(all.action, allFields, { csrf: token });
+    const after = await sessionsCard();
+    expect([after.heading, after.rows, after.forms]).toEqual(["Signed-in sessions (0)", 0, []]);
+    for (const phone of phones) {
+      const answer = await api(market.wire).get("get_user_posts", { user_id: phone.customerId }, phone.token);
+      expect(answer.status).toBe(401);
+    }
   });
 
   it("shows the latest changes first with who made them and when", async () => {

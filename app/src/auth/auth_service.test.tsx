@@ -1,5 +1,5 @@
-import { act, render } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { act, render, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { keyValueStore, type StoredValue } from "../platform/key_value_store.ts";
 import { MessengerHost } from "../platform/messenger.tsx";
 import { displayText } from "../service/wire.ts";
@@ -100,13 +100,44 @@ describe("logout", () => {
     expect(store.writes.at(-1)).toEqual({ profile_picture: "Uploads/anu.jpg" });
   });
 
-  it("removes nothing when the sign-out fails", async () => {
+  it("then asks the service to end the session it held, once every local step is done", async () => {
+    const store = memoryStore(full);
+    const client = fakeSignIn();
+    const send = globalThis.fetch;
+    const atSending: { signedOut: number; writes: number }[] = [];
+    const spy = vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      atSending.push({ signedOut: client.signedOut, writes: store.writes.length });
+      return send(input, init);
+    });
+    try {
+      await new AuthService(client).logout();
+      await waitFor(() => expect(service.stub.requests).toHaveLength(1));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(atSending).toEqual([{ signedOut: 1, writes: 8 }]);
+    const [request] = service.stub.requests;
+    expect([request.method, request.url, request.headers.authorization]).toEqual([
+      "POST",
+      "/admin/api.php?action=logout",
+      "Bearer tok",
+    ]);
+    expect(request.body.toString()).toBe("{}");
+  });
+
+  it("removes nothing and ends no session when the sign-out fails", async () => {
     const store = memoryStore(full);
     const client = fakeSignIn();
     client.signOut = async () => {
       throw new Error("sign-out refused");
     };
-    expect(await failureOf(new AuthService(client).logout())).toBe("Error: sign-out refused");
+    const spy = vi.spyOn(globalThis, "fetch");
+    try {
+      expect(await failureOf(new AuthService(client).logout())).toBe("Error: sign-out refused");
+      expect(spy).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
     expect(store.writes).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { debugLog } from "../platform/debug_log.ts";
 import { showMessage } from "../platform/messenger.tsx";
-import { saveCustomer } from "../service/customers.ts";
+import { endSession, saveCustomer } from "../service/customers.ts";
 import { displayText, type NamedFile, ServiceFailure } from "../service/wire.ts";
 import { settings } from "../settings.ts";
 import { GoogleSignIn } from "./google_sign_in.ts";
@@ -54,10 +54,18 @@ export class AuthService {
     );
   }
 
-  /** Signs out of the sign-in platform first; if that fails nothing is removed and the error goes up. */
+  /**
+   * Signs out of the sign-in platform first; if that fails nothing is removed and the error goes up.
+   * Once the keys are gone, the service is asked to end the session, unawaited: the phone is signed
+   * out either way, and a refused or offline request only leaves a line in the debug log.
+   */
   async logout(): Promise<void> {
     await this.#client.signOut();
+    const token = PreferenceStore.getString("sessionToken");
     for (const key of SIGNED_IN_KEYS) PreferenceStore.remove(key);
+    if (token) {
+      endSession(token).catch((error) => debugLog(`Failed to end the session: ${displayText(error)}`));
+    }
   }
 
   /**

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo, type Socket } from "node:net";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryStore, messageFloats, scriptedService, shownMessage } from "../auth/test_kit.tsx";
@@ -7,6 +8,8 @@ import { onDebugLine } from "../platform/debug_log.ts";
 import { installHaptics } from "../platform/haptics.ts";
 import { MessengerHost } from "../platform/messenger.tsx";
 import { NavigatorRoot } from "../platform/navigator.tsx";
+import { configureSettings } from "../settings.ts";
+import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
 import { AccountScreen } from "./account_screen.tsx";
 
 const service = scriptedService();
@@ -168,9 +171,79 @@ describe("refresh and logout", () => {
     }
     expect(keyValueStore.getString("profile_picture")).toBe("anu.jpg");
 
+    // The one request after get_customer ends the session on the service; a refresh sends nothing.
+    await waitFor(() => expect(service.stub.requests).toHaveLength(2));
+    expect(service.stub.requests[1].url).toBe("/admin/api.php?action=logout");
     fireEvent.click(screen.getByRole("button", { name: "Refresh profile" }));
     expect(await header()).toEqual(["Hello, Guest", "Please log in"]);
-    expect(service.stub.requests).toHaveLength(1);
+    expect(service.stub.requests).toHaveLength(2);
+  });
+
+  /** A service address where nothing listens: the request fails as it does offline. */
+  const unreachable = async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return { root: `http://127.0.0.1:${port}`, sent: () => true, close: async () => {} };
+  };
+  /** A service that takes the request and never answers. */
+  const silent = async () => {
+    const sockets: Socket[] = [];
+    const server = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      root: `http://127.0.0.1:${port}`,
+      sent: () => sockets.length > 0,
+      close: async () => {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  };
+  const scripted = (answer: ScriptedAnswer) => async () => {
+    service.stub.script(answer);
+    return { root: service.stub.url, sent: () => service.stub.requests.length > 1, close: async () => {} };
+  };
+
+  it.each([
+    [
+      "refuses it",
+      scripted({ status: 401, body: '{"status":"error","message":"Please sign in again"}' }),
+      true,
+    ],
+    [
+      "answers with an HTML page",
+      scripted({ status: 502, contentType: "text/html", body: "<h1>Bad gateway</h1>" }),
+      true,
+    ],
+    ["cannot be reached", unreachable, true],
+    ["never answers", silent, false],
+  ])("logs out just the same when the service %s, and shows nothing of it", async (_case, start, fails) => {
+    service.stub.script({ body: '{"status":"success","name":"Anu"}' });
+    open(signedIn);
+    expect(await header()).toEqual(["Hello, Anu", "Guest"]);
+    const target = await start();
+    configureSettings({ serviceRoot: target.root });
+    try {
+      fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+      await waitFor(() =>
+        expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#14B8A6" }),
+      );
+      await waitFor(() => expect(target.sent()).toBe(true));
+      if (fails)
+        await waitFor(() =>
+          expect(lines.some((line) => line.startsWith("Failed to end the session: "))).toBe(true),
+        );
+      expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#14B8A6" });
+      expect(await header()).toEqual(["Hello, Guest", "Please log in"]);
+      expect(cards()).toEqual(["Refresh profile", "User profile", "Buy/Sell Posts"]);
+      expect(keyValueStore.has("sessionToken")).toBe(false);
+    } finally {
+      configureSettings({ serviceRoot: service.stub.url });
+      await target.close();
+    }
   });
 
   it.each([

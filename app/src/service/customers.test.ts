@@ -7,6 +7,7 @@ import {
   customerMobileNumber,
   customerName,
   customerPicture,
+  endSession,
   getCustomer,
   requestLocalIdToken,
   saveCustomer,
@@ -90,5 +91,18 @@ describe("profile", () => {
     );
     service.signOut();
     expect(await failureOf(saveCustomer({ name: "Mini" }))).toBe("Exception: Please sign in again");
+  });
+});
+
+describe("ending a session", () => {
+  it("ends the token it names, after which that token saves nothing and ends nothing, and leaves the other", async () => {
+    const phone = await service.signIn("tara@example.com", "Tara");
+    const tablet = await service.signIn("tara@example.com", "Tara");
+    await endSession(phone.sessionToken);
+    service.actAs(phone);
+    expect(await failureOf(saveCustomer({ name: "Tara" }))).toBe("Exception: Please sign in again");
+    expect(await failureOf(endSession(phone.sessionToken))).toBe("Exception: Please sign in again");
+    service.actAs(tablet);
+    expect((await saveCustomer({ name: "Tara" })).status).toBe("success");
   });
 });

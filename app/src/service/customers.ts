@@ -7,6 +7,7 @@ import { type JsonObject, textOf } from "./json.ts";
 import {
   messageOf,
   type NamedFile,
+  postJson,
   postJsonTo,
   postMultipart,
   queryGet,
@@ -63,6 +64,17 @@ export async function saveCustomer(details: CustomerDetails): Promise<SavedCusto
   const sessionToken = envelope.session_token;
   if (typeof sessionToken === "string" && sessionToken !== "") storeSessionToken(sessionToken);
   return { status, customerId: textOf(envelope.customerId) };
+}
+
+/**
+ * logout: asks the service to end the session of this token, so that a copy of it signs no one in.
+ * Raises `ServiceFailure` with the answer's `message` or "Failed to end the session" unless it succeeded.
+ */
+export async function endSession(sessionToken: string): Promise<void> {
+  const envelope = readEnvelope(await postJson("api.php", "logout", {}, { sessionToken }));
+  if (envelope.status !== "success") {
+    throw new ServiceFailure(messageOf(envelope) ?? "Failed to end the session");
+  }
 }
 
 /** A customer's public profile as get_customer answers it: `name`, `profile_picture`, `mobile_number`. */

@@ -31,6 +31,8 @@ export interface RequestOptions {
    * as `Authorization: Bearer …`. Public requests never carry it.
    */
   signedIn?: boolean;
+  /** Carries this token instead: logout names the session it has just removed from the store. */
+  sessionToken?: string;
 }
 
 export interface MultipartOptions extends RequestOptions {
@@ -49,7 +51,8 @@ export function storeSessionToken(token: string): void {
 }
 
 function identityHeaders(options: RequestOptions | undefined): Record<string, string> {
-  const token = options?.signedIn ? keyValueStore.getString(SESSION_TOKEN_KEY) : undefined;
+  const token =
+    options?.sessionToken ?? (options?.signedIn ? keyValueStore.getString(SESSION_TOKEN_KEY) : undefined);
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 

@@ -42,6 +42,22 @@ export async function sessionCustomer(
   return row?.customer_id ?? null;
 }
 
+/** Ends the session of this token; the customer's other sessions stay. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+}
+
+/**
+ * How the console names a session: the first 16 hex digits of its hash. The hash itself proves nothing
+ * (only the token does), but a short id shows no more of it than is needed to pick one; 64 bits keep a
+ * customer's sessions apart.
+ */
+export const SESSION_ID_DIGITS = 16;
+
+export function sessionIdOf(tokenHash: string): string {
+  return tokenHash.slice(0, SESSION_ID_DIGITS);
+}
+
 export async function sweepExpiredSessions(db: Kysely<Database>, now: Date): Promise<void> {
   await db.deleteFrom("sessions").where("expires_at", "<=", isoSeconds(now)).execute();
   await db.deleteFrom("console_sessions").where("expires_at", "<=", isoSeconds(now)).execute();

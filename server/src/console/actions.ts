@@ -6,6 +6,7 @@ import {
   renameReference,
   reorderReference,
 } from "../domain/reference.ts";
+import { endCustomerSessions, readSessionChoice } from "../domain/customer_sessions.ts";
 import { setMobileNumber } from "../domain/customers.ts";
 import { badInput, notFound } from "../domain/errors.ts";
 import {
@@ -173,6 +174,21 @@ export const customerActions: [path: string, action: Action][] = [
       const id = pathId(view.request);
       await setMobileNumber(view.services.ctx, consoleActor(view.request), id, field(input, "mobile_number"));
       return `${BASE}/customers/${id}?done=mobile`;
+    },
+  ],
+  [
+    "/customers/:id/sessions/end",
+    async (view, input) => {
+      const id = pathId(view.request);
+      const all = field(input, "all") || undefined;
+      const ids = all ? undefined : fieldList(input, "ids");
+      await endCustomerSessions(
+        view.services.ctx,
+        consoleActor(view.request),
+        id,
+        readSessionChoice(all, ids),
+      );
+      return `${BASE}/customers/${id}?done=sessions-ended`;
     },
   ],
 ];

@@ -15,6 +15,7 @@ const doneTexts: Record<string, string> = {
   "comments-rejected": "Comments rejected.",
   reference: "Reference data saved.",
   mobile: "Mobile number saved.",
+  "sessions-ended": "Sessions ended.",
 };
 
 export function doneNotice(code: string): Notice | null {

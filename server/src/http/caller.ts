@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { sessionCustomer } from "../auth/sessions.ts";
+import { endSession, sessionCustomer } from "../auth/sessions.ts";
 import { notAllowed, signInAgain } from "../domain/errors.ts";
 import { type Input, requireId } from "../domain/fields.ts";
 import type { Services } from "./services.ts";
@@ -19,6 +19,18 @@ export async function requireCaller(services: Services, request: FastifyRequest)
   const id = await callerId(services, request);
   if (id === null) throw signInAgain();
   return id;
+}
+
+/**
+ * Ends the request's own session. A token that is unknown, already ended or expired is refused as it is
+ * everywhere else: to the phone that sent it, it means the same (signed out).
+ */
+export async function endCallerSession(services: Services, request: FastifyRequest): Promise<void> {
+  const token = bearer(request);
+  if (!token || (await sessionCustomer(services.ctx.db, token, services.ctx.now())) === null) {
+    throw signInAgain();
+  }
+  await endSession(services.ctx.db, token);
 }
 
 /**

@@ -1,10 +1,11 @@
+import { type CustomerSession, listCustomerSessions } from "../../domain/customer_sessions.ts";
 import { consoleCustomer, searchCustomers } from "../../domain/customers.ts";
 import { listConsolePosts } from "../../domain/review.ts";
 import { pathId } from "../../http/console/console_input.ts";
 import { field } from "../form_body.ts";
 import { plural, when } from "../format.ts";
-import { html, userText } from "../html.ts";
-import { BASE, csrfField, page } from "../layout.ts";
+import { type Html, html, userText } from "../html.ts";
+import { actionButton, BASE, csrfField, page } from "../layout.ts";
 import type { View } from "../view.ts";
 import { listingRows } from "./listing_rows.ts";
 
@@ -34,7 +35,31 @@ export async function customersPage(view: View): Promise<string> {
   return page("Customers", body, { csrf: view.csrf, section: "customers" }, view.notice);
 }
 
-/** One customer: the number buyers call, and every listing of theirs whatever its state. */
+/** The phones signed in as this customer, each to be ended alone or all at once. */
+function sessionsSection(csrf: string, customerId: number, sessions: CustomerSession[]): Html {
+  const end = `${BASE}/customers/${customerId}/sessions/end`;
+  const rows = sessions.map(
+    (session) => html`<li>
+  <div class="grow">
+    <div>Signed in ${when(session.created_at)}</div>
+    <div class="muted">Session ${session.id} · ends ${when(session.expires_at)}</div>
+  </div>
+  <div class="actions">${actionButton(csrf, end, "End", { style: "danger", fields: { ids: session.id }, describe: `End session ${session.id}` })}</div>
+</li>`,
+  );
+  return html`<section class="card">
+  <h3>Signed-in sessions (${sessions.length})</h3>
+  ${
+    sessions.length === 0
+      ? html`<p class="muted">No phone is signed in as this customer.</p>`
+      : html`<ul class="rows">${rows}</ul>
+  <div class="actions">${actionButton(csrf, end, "End all sessions", { style: "danger", fields: { all: "1" } })}</div>
+  <p class="muted">An ended session signs that phone out at its next request.</p>`
+  }
+</section>`;
+}
+
+/** One customer: the number buyers call, the phones signed in, and every listing whatever its state. */
 export async function customerPage(view: View): Promise<string> {
   const { db } = view.services.ctx;
   const customer = await consoleCustomer(db, pathId(view.request));
@@ -47,6 +72,7 @@ export async function customerPage(view: View): Promise<string> {
     limit: 1000,
     offset: 0,
   });
+  const sessions = await listCustomerSessions(view.services.ctx, customer.id);
   const mobile = view.refused ? field(view.refused, "mobile_number") : (customer.mobile_number ?? "");
   const body = html`<p><a href="${BASE}/customers">← Customers</a></p>
 <section class="card">
@@ -65,6 +91,7 @@ export async function customerPage(view: View): Promise<string> {
   </form>
   <p class="muted">Leave it empty to remove the number.</p>
 </section>
+${sessionsSection(view.csrf, customer.id, sessions)}
 <section class="card">
   <h3>Listings (${posts.length})</h3>
   ${listingRows(posts, "No listings.")}

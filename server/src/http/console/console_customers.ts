@@ -1,5 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { listAudit } from "../../domain/audit.ts";
+import {
+  endCustomerSessions,
+  listCustomerSessions,
+  readSessionChoice,
+} from "../../domain/customer_sessions.ts";
 import { searchCustomers, setMobileNumber } from "../../domain/customers.ts";
 import { notFound } from "../../domain/errors.ts";
 import { listConsolePosts } from "../../domain/review.ts";
@@ -33,6 +38,16 @@ export function registerConsoleCustomers(scope: FastifyInstance, { ctx }: Servic
     status: "success",
     customer: await setMobileNumber(ctx, consoleActor(request), pathId(request), body(request).mobile_number),
   }));
+  scope.get("/customers/:id/sessions", async (request) => ({
+    status: "success",
+    sessions: await listCustomerSessions(ctx, pathId(request)),
+  }));
+  scope.post("/customers/:id/sessions/end", async (request) => {
+    const id = pathId(request);
+    const input = body(request);
+    const choice = readSessionChoice(input.all, input.ids);
+    return { status: "success", ended: await endCustomerSessions(ctx, consoleActor(request), id, choice) };
+  });
   scope.get("/audit", async (request) => ({
     status: "success",
     entries: await listAudit(ctx.db, page(query(request), 100, 500).limit),
