@@ -4,6 +4,7 @@ import type { Engine } from "./connect.ts";
 import { clientAddresses } from "./migrations/client_addresses.ts";
 import { consoleSwitchOff } from "./migrations/console_switch_off.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
+import { ownerIndexes } from "./migrations/owner_indexes.ts";
 import { searchIndex } from "./migrations/search_index.ts";
 import { searchShortPieces } from "./migrations/search_short_pieces.ts";
 import { searchByWords } from "./migrations/search_by_words.ts";
@@ -165,6 +166,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0007_search_by_words": searchByWords(engine),
         "0008_client_addresses": clientAddresses(),
         "0009_console_switch_off": consoleSwitchOff(),
+        "0010_owner_indexes": ownerIndexes(),
       }),
     },
   });

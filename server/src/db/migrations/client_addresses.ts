@@ -5,8 +5,7 @@ import type { Migration } from "kysely/migration";
  * The client address (its `addressKey`) each stored file and each listing was written from, so that what
  * one address holds is capped whatever number of accounts it signs in with. Rows written before have none
  * and count for no address. The indexes hold only the rows the caps look at: files with an address, and
- * listings waiting for review. The per-customer storage cap gets the index on the owner it lacked (it read
- * every upload).
+ * listings waiting for review.
  */
 export function clientAddresses(): Migration {
   return {
@@ -21,7 +20,6 @@ export function clientAddresses(): Migration {
         .columns(["client_address", "created_at"])
         .where("client_address", "is not", null)
         .execute();
-      await db.schema.createIndex("uploads_owner").on("uploads").column("owner_id").execute();
       await db.schema
         .createIndex("posts_pending_client_address")
         .on("posts")
