@@ -26,13 +26,8 @@ export class FileStore {
   constructor(dataDir: string) {
     this.root = join(dataDir, "uploads");
     // The service serves these files itself, so nobody else on the machine needs to read them.
-    for (const folder of [
-      dataDir,
-      this.root,
-      ...Object.keys(wirePrefix).map((name) => join(this.root, name)),
-    ]) {
-      privateDir(folder);
-    }
+    const folders = Object.keys(wirePrefix).map((folder) => join(this.root, folder));
+    for (const folder of [dataDir, this.root, ...folders]) privateDir(folder);
   }
 
   folderPath(folder: Folder): string {
