@@ -35,6 +35,7 @@ import { registerLocalSignIn } from "./local_sign_in_route.ts";
 import { registerSaveCustomer } from "./save_customer.ts";
 import { registerScript } from "./script.ts";
 import { installSecurityHeaders } from "./security_headers.ts";
+import { installSlowClientLimits, slowHeaderOptions } from "./slow_clients.ts";
 import type { Services } from "./services.ts";
 
 export interface AppOptions {
@@ -74,7 +75,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     clientErrorHandler: clientErrorAnswer,
+    http: slowHeaderOptions(settings),
   });
+  // First, so a refused body is refused before anything else runs.
+  installSlowClientLimits(app, settings);
   app.setReplySerializer(jsonWithDecimals);
   installErrorAnswers(app);
   installInputGuard(app);
