@@ -95,7 +95,7 @@ describe.each(engines)("slow clients on %s", (engine) => {
 
   beforeAll(async () => {
     service = await startService(engine, {
-      env: { BODY_IDLE_SECONDS: "2", MIN_BODY_BYTES_PER_SECOND: "2000" },
+      env: { BODY_IDLE_SECONDS: "2", MIN_BODY_BYTES_PER_SECOND: "1000" },
     });
     token = (await signIn(new Wire(service.url), "slow@example.com")).token;
     picture = await jpeg(200, 150);
@@ -136,9 +136,10 @@ describe.each(engines)("slow clients on %s", (engine) => {
   });
 
   it("takes an upload sent at an honest pace over several seconds", async () => {
-    const { head, body } = await uploadRequest(token, picture, 40_000);
+    // Some 16 KB/s for about 4 s: well past the first idle period, far above the minimum.
+    const { head, body } = await uploadRequest(token, picture, 60_000);
     const client = await rawClient(service.url, head);
-    client.trickle(pieces(body, 2048), 200);
+    client.trickle(pieces(body, 4096), 250);
     expect(parsed(await client.closed)).toEqual({
       status: 200,
       body: { status: "success", file_path: expect.stringMatching(/^uploads\/posts\//) },

@@ -43,6 +43,8 @@ export function installErrorAnswers(app: FastifyInstance): void {
   });
 }
 
+export const TOO_SLOW = "The request took too long to arrive";
+
 /**
  * A request refused before it reaches the app (headers or address too long, broken HTTP) gets the error
  * envelope too, instead of the framework's own shape.
@@ -58,8 +60,6 @@ export function clientErrorAnswer(error: Error & { code?: string }, socket: Dupl
   answerOnSocket(socket, status, message);
   socket.destroy(error);
 }
-
-export const TOO_SLOW = "The request took too long to arrive";
 
 /** Writes the error envelope straight to the connection, for a request the app has not answered (the caller closes it). */
 export function answerOnSocket(socket: Duplex, status: number, message: string): void {

@@ -14,14 +14,12 @@ export interface SlowClientLimits {
 }
 
 /**
- * Node's own clock for the headers; Fastify switches its request timeout off, and a whole-request timeout
- * could not tell a trickle from a big upload on a slow phone link anyway.
+ * Node's own clock for the headers, looked at every second. Its whole-request timeout stays off (as Fastify
+ * sets it; Node refuses a headers timeout above it otherwise): it could not tell a trickle from a big upload
+ * on a slow phone link.
  */
 export function slowHeaderOptions(limits: SlowClientLimits): ServerOptions {
-  return {
-    headersTimeout: limits.bodyIdleMs,
-    connectionsCheckingInterval: Math.min(1000, limits.bodyIdleMs),
-  };
+  return { headersTimeout: limits.bodyIdleMs, requestTimeout: 0, connectionsCheckingInterval: 1000 };
 }
 
 interface Arriving {
