@@ -58,6 +58,12 @@ export interface Settings {
   addressCapMs: number;
   /** Memory for get_approved_posts answers kept ready to send (bodies and their compressed forms). */
   feedCacheBytes: number;
+  /** A request body that sends nothing for this long is cut; a request's headers must arrive within it. */
+  bodyIdleMs: number;
+  /** The average a body must keep up after its first bodyIdleMs (0: none). */
+  minBodyBytesPerSecond: number;
+  /** Requests whose bodies are still arriving that one client address may hold at once. */
+  maxOpenRequestsPerAddress: number;
 }
 
 const repoRoot = join(import.meta.dirname, "..", "..");
@@ -200,6 +206,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxStoredBytesPerAddress: perAddress("MAX_STORED_MB_PER_ADDRESS", maxStoredMb) * MB,
     addressCapMs: integer(env, "ADDRESS_CAP_HOURS", 24, 1, 24 * 365) * 3_600_000,
     feedCacheBytes: integer(env, "FEED_CACHE_MB", 64, 1, 65_536) * MB,
+    bodyIdleMs: integer(env, "BODY_IDLE_SECONDS", 30, 1, 3600) * 1000,
+    // A quarter of a 256 kbps link: a 10 MB upload on one takes some 330 s and needs only 2.4 MB by then.
+    minBodyBytesPerSecond: integer(env, "MIN_BODY_BYTES_PER_SECOND", 8000, 0, 100_000_000),
+    maxOpenRequestsPerAddress: integer(env, "MAX_OPEN_REQUESTS_PER_ADDRESS", 20, 1, 100_000),
   };
 }
 

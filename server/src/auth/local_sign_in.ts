@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { exportJWK, generateKeyPair, importJWK, type JWK, type KeyObject, SignJWT } from "jose";
 import { badInput } from "../domain/errors.ts";
+import { PRIVATE_FILE } from "../private_files.ts";
 import { type IdentityVerifier, tokenVerifier } from "./identity.ts";
 
 export const LOCAL_ISSUER = "local-sign-in";
@@ -23,11 +24,12 @@ async function loadKey(dataDir: string): Promise<{ privateKey: KeyObject; public
   const file = join(dataDir, "local-sign-in-key.json");
   let jwk: JWK;
   if (existsSync(file)) {
+    chmodSync(file, PRIVATE_FILE);
     jwk = JSON.parse(readFileSync(file, "utf8"));
   } else {
     const pair = await generateKeyPair("ES256", { extractable: true });
     jwk = await exportJWK(pair.privateKey);
-    writeFileSync(file, JSON.stringify(jwk), { mode: 0o600, flag: "wx" });
+    writeFileSync(file, JSON.stringify(jwk), { mode: PRIVATE_FILE, flag: "wx" });
   }
   const { d: _private, ...publicJwk } = jwk;
   return { privateKey: (await importJWK(jwk, "ES256")) as KeyObject, publicJwk };

@@ -1,9 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { searchWords } from "../domain/search_words.ts";
+import { privateDir, privateFile, tightenIfPresent } from "../private_files.ts";
 import type { Settings } from "../settings.ts";
 import { migrate } from "./migrations.ts";
 import type { Database } from "./schema.ts";
@@ -56,8 +56,11 @@ export function addSearchFunctions(sqlite: SqliteDatabase.Database) {
 }
 
 function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"]): Store {
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const file = join(dataDir, "marketplace.db");
+  // SQLite makes its WAL and shared-memory files with the main file's permissions.
+  privateFile(file);
+  for (const suffix of ["-wal", "-shm"]) tightenIfPresent(file + suffix);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
   // A commit is in the WAL file before the answer goes, so a killed process loses nothing answered either way;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import { open, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { PRIVATE_FILE, privateDir } from "../private_files.ts";
 import { variantNames } from "./picture_variants.ts";
 
 export type Folder = "posts" | "deeds" | "profiles";
@@ -25,7 +25,9 @@ export class FileStore {
 
   constructor(dataDir: string) {
     this.root = join(dataDir, "uploads");
-    for (const folder of Object.keys(wirePrefix)) mkdirSync(join(this.root, folder), { recursive: true });
+    // The service serves these files itself, so nobody else on the machine needs to read them.
+    const folders = Object.keys(wirePrefix).map((folder) => join(this.root, folder));
+    for (const folder of [dataDir, this.root, ...folders]) privateDir(folder);
   }
 
   folderPath(folder: Folder): string {
@@ -53,7 +55,7 @@ export class FileStore {
    */
   async write(folder: Folder, extension: Extension, bytes: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString("base64url")}.${extension}`;
-    const file = await open(join(this.root, folder, name), "wx");
+    const file = await open(join(this.root, folder, name), "wx", PRIVATE_FILE);
     try {
       await file.writeFile(bytes);
       await file.sync();

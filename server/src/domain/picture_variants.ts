@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { rename, rm, stat } from "node:fs/promises";
+import { chmod, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
+import { PRIVATE_FILE } from "../private_files.ts";
 
 /** Widths a picture is made in: a card's 100 px at 1.5x to 3x, a thumbnail strip, the detail page. */
 export const VARIANT_WIDTHS = [160, 320, 640, 1280] as const;
@@ -95,6 +96,7 @@ async function render(source: string, target: string, key: VariantKey): Promise<
       .resize({ width, withoutEnlargement: true })
       .webp({ quality: QUALITY, effort: EFFORT })
       .toFile(temporary);
+    await chmod(temporary, PRIVATE_FILE);
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true });

@@ -43,6 +43,8 @@ export function installErrorAnswers(app: FastifyInstance): void {
   });
 }
 
+export const TOO_SLOW = "The request took too long to arrive";
+
 /**
  * A request refused before it reaches the app (headers or address too long, broken HTTP) gets the error
  * envelope too, instead of the framework's own shape.
@@ -53,8 +55,14 @@ export function clientErrorAnswer(error: Error & { code?: string }, socket: Dupl
     error.code === "HPE_HEADER_OVERFLOW"
       ? [431, "The request's address or headers are too long"]
       : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
-        ? [408, "The request took too long to arrive"]
+        ? [408, TOO_SLOW]
         : [400, "The request could not be read"];
+  answerOnSocket(socket, status, message);
+  socket.destroy(error);
+}
+
+/** Writes the error envelope straight to the connection, for a request the app has not answered (the caller closes it). */
+export function answerOnSocket(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify(errorEnvelope(message));
   if (socket.writable) {
     socket.write(
@@ -62,5 +70,4 @@ export function clientErrorAnswer(error: Error & { code?: string }, socket: Dupl
         `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
     );
   }
-  socket.destroy(error);
 }

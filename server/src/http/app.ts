@@ -36,6 +36,7 @@ import { registerLocalSignIn } from "./local_sign_in_route.ts";
 import { registerSaveCustomer } from "./save_customer.ts";
 import { registerScript } from "./script.ts";
 import { installSecurityHeaders } from "./security_headers.ts";
+import { installSlowClientLimits, slowHeaderOptions } from "./slow_clients.ts";
 import type { Services } from "./services.ts";
 
 export interface AppOptions {
@@ -83,8 +84,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
     clientErrorHandler: clientErrorAnswer,
+    http: slowHeaderOptions(settings),
   });
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
+  // First, so a refused body is refused before anything else runs.
+  installSlowClientLimits(app, settings);
   app.setReplySerializer(jsonWithDecimals);
   installErrorAnswers(app);
   installInputGuard(app);
