@@ -47,6 +47,8 @@ export default async function load(): Promise<void> {
     COMMENT_LIMIT: "1000000",
     UPLOAD_LIMIT: "1000000",
     MAX_PENDING_POSTS: "1000000",
+    // 200 connections from one address stand for 200 phones, each with its own address.
+    MAX_OPEN_REQUESTS_PER_ADDRESS: "100000",
   });
   try {
     const wire = new Wire(server.url);
