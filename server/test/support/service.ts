@@ -10,7 +10,7 @@ import type { Engine } from "../../src/db/engine.ts";
 import { seedDemo } from "../../src/seed/demo.ts";
 import { seedReference } from "../../src/seed/reference.ts";
 import type { Context } from "../../src/domain/context.ts";
-import { buildApp, contextFor } from "../../src/http/app.ts";
+import { buildApp, contextFor } from "../../src/app.ts";
 import { readSettings, type Settings } from "../../src/settings.ts";
 
 export const ADMIN_PASSWORD = "test-admin-password";
