@@ -4,7 +4,7 @@
 import { Agent, request } from "node:http";
 import { brotliDecompressSync } from "node:zlib";
 import { sql } from "kysely";
-import type { Engine } from "../server/src/db/connect.ts";
+import type { Engine } from "../server/src/db/engine.ts";
 import { engines, startService, type TestService } from "../server/test/support/service.ts";
 import { api, listing, signIn, Wire } from "../server/test/support/wire.ts";
 import { seedListings } from "./service/listing_rows.ts";

@@ -27,7 +27,7 @@ import {
   switchOffPost,
   switchOnPost,
 } from "./domain/review.ts";
-import { contextFor } from "./http/app.ts";
+import { contextFor } from "./app.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
 
 const usage = `npm run admin -- <command>   (works on the database of DATA_DIR / DATABASE_URL)

@@ -1,8 +1,8 @@
 import { openStore } from "./db/connect.ts";
-import { seedDemo } from "./db/seed_demo.ts";
-import { seedReference } from "./db/seed_reference.ts";
+import { seedDemo } from "./seed/demo.ts";
+import { seedReference } from "./seed/reference.ts";
 import { ensureConsolePassword } from "./auth/console_password.ts";
-import { buildApp, contextFor } from "./http/app.ts";
+import { buildApp, contextFor } from "./app.ts";
 import { isLoopback, readSettings, SettingsError } from "./settings.ts";
 
 async function main() {

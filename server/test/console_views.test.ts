@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demoDeedPdf } from "../src/db/demo_files.ts";
+import { demoDeedPdf } from "../src/seed/demo_files.ts";
 import { hideableKeys } from "../src/domain/review.ts";
 import { engines } from "./support/service.ts";
 import { hashToken } from "../src/auth/sessions.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formToken } from "../src/console/csrf.ts";
+import { formToken } from "../src/console/pages/csrf.ts";
 import { hostileRequest, type Live } from "./support/hostile_requests.ts";
 import { Random } from "./support/random.ts";
 import { engines, startService, type TestService } from "./support/service.ts";

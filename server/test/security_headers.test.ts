@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formToken } from "../src/console/csrf.ts";
+import { formToken } from "../src/console/pages/csrf.ts";
 import { ADMIN_PASSWORD, engines, startService, type TestService } from "./support/service.ts";
 import { snapshot } from "./support/snapshot.ts";
 import { api, consoleCall, consoleCookie, jpeg, listing, signIn, Wire } from "./support/wire.ts";

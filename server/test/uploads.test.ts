@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoDeedPdf } from "../src/db/demo_files.ts";
+import { demoDeedPdf } from "../src/seed/demo_files.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import { jpeg, type SignedIn, signIn, Wire } from "./support/wire.ts";
 

@@ -2,13 +2,12 @@ import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
-import { searchWords } from "../domain/search_words.ts";
 import { privateDir, privateFile, tightenIfPresent } from "../private_files.ts";
 import type { Settings } from "../settings.ts";
+import type { Engine } from "./engine.ts";
 import { migrate } from "./migrations.ts";
 import type { Database } from "./schema.ts";
-
-export type Engine = "sqlite" | "postgres";
+import { searchWords } from "./search_words.ts";
 
 export interface Store {
   db: Kysely<Database>;

@@ -1,6 +1,6 @@
 import { type CreateTableBuilder, type Kysely, sql } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
-import type { Engine } from "./connect.ts";
+import type { Engine } from "./engine.ts";
 import { clientAddresses } from "./migrations/client_addresses.ts";
 import { consoleSwitchOff } from "./migrations/console_switch_off.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Engine } from "../db/connect.ts";
+import type { Engine } from "../db/engine.ts";
 import type { Database } from "../db/schema.ts";
 import type { FileStore } from "./file_store.ts";
 import type { Clock } from "./time.ts";

@@ -1,5 +1,5 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from "kysely";
-import type { Engine } from "../db/connect.ts";
+import type { Engine } from "../db/engine.ts";
 import type { Database } from "../db/schema.ts";
 import { isId } from "./fields.ts";
 import { contains, containsPattern } from "./text_match.ts";

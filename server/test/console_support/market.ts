@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import type { Engine } from "../../src/db/connect.ts";
+import type { Engine } from "../../src/db/engine.ts";
 import { startService, type TestService } from "../support/service.ts";
 import { ConsoleBrowser } from "./pages.ts";
 import {

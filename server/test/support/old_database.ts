@@ -4,7 +4,8 @@ import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
-import { addSearchFunctions, type Engine, withSchemaChangeLock } from "../../src/db/connect.ts";
+import { addSearchFunctions, withSchemaChangeLock } from "../../src/db/connect.ts";
+import type { Engine } from "../../src/db/engine.ts";
 import type { Database } from "../../src/db/schema.ts";
 import { dropSchema, schemaName } from "./service.ts";
 

@@ -5,11 +5,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import pg from "pg";
-import { type Engine, openStore, type Store, withSchemaChangeLock } from "../../src/db/connect.ts";
-import { seedDemo } from "../../src/db/seed_demo.ts";
-import { seedReference } from "../../src/db/seed_reference.ts";
+import { openStore, type Store, withSchemaChangeLock } from "../../src/db/connect.ts";
+import type { Engine } from "../../src/db/engine.ts";
+import { seedDemo } from "../../src/seed/demo.ts";
+import { seedReference } from "../../src/seed/reference.ts";
 import type { Context } from "../../src/domain/context.ts";
-import { buildApp, contextFor } from "../../src/http/app.ts";
+import { buildApp, contextFor } from "../../src/app.ts";
 import { readSettings, type Settings } from "../../src/settings.ts";
 
 export const ADMIN_PASSWORD = "test-admin-password";

@@ -1,8 +1,8 @@
 import { listAudit } from "../../domain/audit.ts";
-import { when } from "../format.ts";
-import { html, userText } from "../html.ts";
-import { page } from "../layout.ts";
-import type { View } from "../view.ts";
+import { when } from "./format.ts";
+import { html, userText } from "./html.ts";
+import { page } from "./layout.ts";
+import type { View } from "./view.ts";
 
 const SHOWN = 200;
 

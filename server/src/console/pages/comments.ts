@@ -1,8 +1,8 @@
 import { listConsoleComments } from "../../domain/review.ts";
-import { plural, when } from "../format.ts";
-import { html, userText } from "../html.ts";
-import { BASE, csrfField, page } from "../layout.ts";
-import type { View } from "../view.ts";
+import { plural, when } from "./format.ts";
+import { html, userText } from "./html.ts";
+import { BASE, csrfField, page } from "./layout.ts";
+import type { View } from "./view.ts";
 
 const SHOWN = 200;
 

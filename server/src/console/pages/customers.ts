@@ -1,12 +1,12 @@
 import { type CustomerSession, listCustomerSessions } from "../../domain/customer_sessions.ts";
 import { consoleCustomer, searchCustomers } from "../../domain/customers.ts";
 import { listConsolePosts } from "../../domain/review.ts";
-import { pathId } from "../../http/console/console_input.ts";
-import { field } from "../form_body.ts";
-import { plural, when } from "../format.ts";
-import { type Html, html, userText } from "../html.ts";
-import { actionButton, BASE, csrfField, page } from "../layout.ts";
-import type { View } from "../view.ts";
+import { pathId } from "../path_id.ts";
+import { field } from "./form_body.ts";
+import { plural, when } from "./format.ts";
+import { type Html, html, userText } from "./html.ts";
+import { actionButton, BASE, csrfField, page } from "./layout.ts";
+import type { View } from "./view.ts";
 import { listingRows } from "./listing_rows.ts";
 
 const SHOWN = 100;

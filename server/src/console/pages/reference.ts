@@ -1,10 +1,10 @@
 import type { ReferenceKind } from "../../db/schema.ts";
 import { listReferenceWithUsage } from "../../domain/reference.ts";
-import { field } from "../form_body.ts";
-import { plural } from "../format.ts";
-import { html } from "../html.ts";
-import { actionButton, BASE, csrfField, page } from "../layout.ts";
-import type { View } from "../view.ts";
+import { field } from "./form_body.ts";
+import { plural } from "./format.ts";
+import { html } from "./html.ts";
+import { actionButton, BASE, csrfField, page } from "./layout.ts";
+import type { View } from "./view.ts";
 
 /** The three lists, by the name each has in the console's addresses. */
 export const referenceLists: { slug: string; kind: ReferenceKind; title: string; one: string }[] = [

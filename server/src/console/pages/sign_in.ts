@@ -1,5 +1,5 @@
-import { html } from "../html.ts";
-import { BASE, type Notice, page } from "../layout.ts";
+import { html } from "./html.ts";
+import { BASE, type Notice, page } from "./layout.ts";
 
 export function signInPage(notice: Notice | null): string {
   const body = html`<section class="card sign-in">

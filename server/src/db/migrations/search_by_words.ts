@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
-import type { Engine } from "../connect.ts";
+import type { Engine } from "../engine.ts";
 import { trigramSchema } from "./search_index.ts";
 
 /**

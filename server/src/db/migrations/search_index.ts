@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
-import type { Engine } from "../connect.ts";
+import type { Engine } from "../engine.ts";
 
 /**
  * An index for the feed's text search (a case-insensitive "contains" over title and description).

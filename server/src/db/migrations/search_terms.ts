@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
-import type { Engine } from "../connect.ts";
+import type { Engine } from "../engine.ts";
 
 /**
  * SQLite's search index rebuilt over lowered texts that end in two U+0001 characters. They put every character

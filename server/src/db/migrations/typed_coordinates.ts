@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
-import type { Engine } from "../connect.ts";
+import type { Engine } from "../engine.ts";
 
 /**
  * Latitude and longitude become texts, so that "9.7120" comes back as typed rather than as 9.712. Stored

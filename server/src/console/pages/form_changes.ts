@@ -1,14 +1,14 @@
-import { deletePostWithFiles } from "../domain/posts.ts";
+import { deletePostWithFiles } from "../../domain/posts.ts";
 import {
   listReference,
   addReference,
   deleteReference,
   renameReference,
   reorderReference,
-} from "../domain/reference.ts";
-import { endCustomerSessions, readSessionChoice } from "../domain/customer_sessions.ts";
-import { setMobileNumber } from "../domain/customers.ts";
-import { badInput, notFound } from "../domain/errors.ts";
+} from "../../domain/reference.ts";
+import { endCustomerSessions, readSessionChoice } from "../../domain/customer_sessions.ts";
+import { setMobileNumber } from "../../domain/customers.ts";
+import { badInput, notFound } from "../../domain/errors.ts";
 import {
   consolePost,
   reviewComments,
@@ -16,17 +16,17 @@ import {
   setHiddenColumns,
   switchOffPost,
   switchOnPost,
-} from "../domain/review.ts";
-import { consoleActor } from "../http/console/console_auth.ts";
-import { pathId } from "../http/console/console_input.ts";
+} from "../../domain/review.ts";
+import { consoleActor } from "../session.ts";
+import { pathId } from "../path_id.ts";
 import { field, fieldList, type FormInput } from "./form_body.ts";
 import { sameNames, storedHidden } from "./hidden_fields.ts";
 import { BASE } from "./layout.ts";
-import { referenceLists } from "./pages/reference.ts";
+import { referenceLists } from "./reference.ts";
 import type { View } from "./view.ts";
 
 /** A change made from a form; it answers where the browser goes next. */
-export type Action = (view: View, input: FormInput) => Promise<string>;
+export type FormChange = (view: View, input: FormInput) => Promise<string>;
 
 /** Saves the ticked hidden fields when they differ from the stored ones (a form without them changes none). */
 async function saveHiddenFields(view: View, postId: number, input: FormInput) {
@@ -39,7 +39,7 @@ async function saveHiddenFields(view: View, postId: number, input: FormInput) {
   }
 }
 
-function review(decision: "approved" | "rejected"): Action {
+function review(decision: "approved" | "rejected"): FormChange {
   return async (view, input) => {
     const id = pathId(view.request);
     await saveHiddenFields(view, id, input);
@@ -48,7 +48,7 @@ function review(decision: "approved" | "rejected"): Action {
   };
 }
 
-function reviewOne(decision: "approved" | "rejected"): Action {
+function reviewOne(decision: "approved" | "rejected"): FormChange {
   return async (view) => {
     await reviewComments(view.services.ctx, consoleActor(view.request), [pathId(view.request)], decision);
     return `${BASE}/comments?done=comments-${decision}`;
@@ -62,9 +62,9 @@ function referenceList(view: View) {
   return list;
 }
 
-function referenceAction(
+function referenceChange(
   change: (view: View, input: FormInput, list: (typeof referenceLists)[number]) => Promise<unknown>,
-): Action {
+): FormChange {
   return async (view, input) => {
     const list = referenceList(view);
     await change(view, input, list);
@@ -72,7 +72,7 @@ function referenceAction(
   };
 }
 
-export const listingActions: [path: string, action: Action][] = [
+export const listingChanges: [path: string, change: FormChange][] = [
   ["/listings/:id/approve", review("approved")],
   ["/listings/:id/reject", review("rejected")],
   [
@@ -110,7 +110,7 @@ export const listingActions: [path: string, action: Action][] = [
   ],
 ];
 
-export const commentActions: [path: string, action: Action][] = [
+export const commentChanges: [path: string, change: FormChange][] = [
   ["/comments/:id/approve", reviewOne("approved")],
   ["/comments/:id/reject", reviewOne("rejected")],
   [
@@ -127,16 +127,16 @@ export const commentActions: [path: string, action: Action][] = [
   ],
 ];
 
-export const referenceActions: [path: string, action: Action][] = [
+export const referenceChanges: [path: string, change: FormChange][] = [
   [
     "/reference/:list/add",
-    referenceAction((view, input, list) =>
+    referenceChange((view, input, list) =>
       addReference(view.services.ctx, consoleActor(view.request), list.kind, field(input, "name")),
     ),
   ],
   [
     "/reference/:list/:id/rename",
-    referenceAction((view, input, list) =>
+    referenceChange((view, input, list) =>
       renameReference(
         view.services.ctx,
         consoleActor(view.request),
@@ -148,7 +148,7 @@ export const referenceActions: [path: string, action: Action][] = [
   ],
   [
     "/reference/:list/:id/move",
-    referenceAction(async (view, input, list) => {
+    referenceChange(async (view, input, list) => {
       const { ctx } = view.services;
       const ids = (await listReference(ctx.db, list.kind)).map((item) => item.id);
       const from = ids.indexOf(pathId(view.request));
@@ -161,13 +161,13 @@ export const referenceActions: [path: string, action: Action][] = [
   ],
   [
     "/reference/:list/:id/delete",
-    referenceAction((view, _input, list) =>
+    referenceChange((view, _input, list) =>
       deleteReference(view.services.ctx, consoleActor(view.request), list.kind, pathId(view.request)),
     ),
   ],
 ];
 
-export const customerActions: [path: string, action: Action][] = [
+export const customerChanges: [path: string, change: FormChange][] = [
   [
     "/customers/:id/mobile-number",
     async (view, input) => {

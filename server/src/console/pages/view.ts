@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { Services } from "../http/services.ts";
+import type { Services } from "../../http/services.ts";
 import type { FormInput } from "./form_body.ts";
 import type { Notice } from "./layout.ts";
 

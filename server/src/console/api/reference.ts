@@ -7,9 +7,10 @@ import {
   renameReference,
   reorderReference,
 } from "../../domain/reference.ts";
-import type { Services } from "../services.ts";
-import { consoleActor } from "./console_auth.ts";
-import { body, pathId } from "./console_input.ts";
+import type { Services } from "../../http/services.ts";
+import { pathId } from "../path_id.ts";
+import { consoleActor } from "../session.ts";
+import { body } from "./input.ts";
 
 const paths: [string, ReferenceKind][] = [
   ["/categories", "categories"],

@@ -8,9 +8,10 @@ import {
 import { searchCustomers, setMobileNumber } from "../../domain/customers.ts";
 import { notFound } from "../../domain/errors.ts";
 import { listConsolePosts } from "../../domain/review.ts";
-import type { Services } from "../services.ts";
-import { consoleActor } from "./console_auth.ts";
-import { body, page, pathId, query } from "./console_input.ts";
+import type { Services } from "../../http/services.ts";
+import { pathId } from "../path_id.ts";
+import { consoleActor } from "../session.ts";
+import { body, page, query } from "./input.ts";
 
 export function registerConsoleCustomers(scope: FastifyInstance, { ctx }: Services) {
   scope.get("/customers", async (request) => {

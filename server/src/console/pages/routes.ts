@@ -1,27 +1,28 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isConsoleSession } from "../auth/console_sessions.ts";
-import { Refusal } from "../domain/errors.ts";
+import { isConsoleSession } from "../../auth/console_sessions.ts";
+import { Refusal } from "../../domain/errors.ts";
+import { assertSameSite, CONSOLE_COOKIE, signInConsole, signOutConsole } from "../session.ts";
+import type { Services } from "../../http/services.ts";
 import {
-  assertSameSite,
-  CONSOLE_COOKIE,
-  signInConsole,
-  signOutConsole,
-} from "../http/console/console_auth.ts";
-import type { Services } from "../http/services.ts";
-import { type Action, commentActions, customerActions, listingActions, referenceActions } from "./actions.ts";
+  type FormChange,
+  commentChanges,
+  customerChanges,
+  listingChanges,
+  referenceChanges,
+} from "./form_changes.ts";
 import { formToken, formTokenMatches } from "./csrf.ts";
 import { field, formOf, installFormParser } from "./form_body.ts";
 import { html } from "./html.ts";
 import { BASE, type Notice, page } from "./layout.ts";
 import { doneNotice, expiredNotice, signedOutNotice, signInFirstNotice } from "./notices.ts";
-import { changesPage } from "./pages/changes.ts";
-import { commentsPage } from "./pages/comments.ts";
-import { customerPage, customersPage } from "./pages/customers.ts";
-import { listingsPage } from "./pages/listings.ts";
-import { confirmDeletePage, previewPage } from "./pages/preview.ts";
-import { referencePage } from "./pages/reference.ts";
-import { reviewQueuePage } from "./pages/review_queue.ts";
-import { signInPage } from "./pages/sign_in.ts";
+import { changesPage } from "./changes.ts";
+import { commentsPage } from "./comments.ts";
+import { customerPage, customersPage } from "./customers.ts";
+import { listingsPage } from "./listings.ts";
+import { confirmDeletePage, previewPage } from "./preview.ts";
+import { referencePage } from "./reference.ts";
+import { reviewQueuePage } from "./review_queue.ts";
+import { signInPage } from "./sign_in.ts";
 import { staticFiles } from "./static_files.ts";
 import type { PageRenderer, View } from "./view.ts";
 
@@ -49,11 +50,11 @@ const pages: [path: string, render: PageRenderer][] = [
 ];
 
 /** Each group of changes, with the page shown again (with the reason) when a change is refused. */
-const actionGroups: [actions: [string, Action][], onRefusal: PageRenderer][] = [
-  [listingActions, previewPage],
-  [commentActions, commentsPage],
-  [referenceActions, referencePage],
-  [customerActions, customerPage],
+const changeGroups: [changes: [string, FormChange][], onRefusal: PageRenderer][] = [
+  [listingChanges, previewPage],
+  [commentChanges, commentsPage],
+  [referenceChanges, referencePage],
+  [customerChanges, customerPage],
 ];
 
 function sendPage(reply: FastifyReply, status: number, text: string) {
@@ -166,12 +167,12 @@ export async function registerConsolePages(scope: FastifyInstance, services: Ser
     scope.get(path, async (request, reply) => sendPage(reply, 200, await render(viewOf(request, null))));
   }
 
-  for (const [actions, onRefusal] of actionGroups) {
-    for (const [path, action] of actions) {
+  for (const [changes, onRefusal] of changeGroups) {
+    for (const [path, change] of changes) {
       scope.post(path, async (request, reply) => {
         const input = formOf(request.body);
         try {
-          return reply.redirect(await action(viewOf(request, null), input), 303);
+          return reply.redirect(await change(viewOf(request, null), input), 303);
         } catch (error) {
           if (!(error instanceof Refusal) || error.status === 404) throw error;
           const notice: Notice = { kind: "error", text: error.message };

@@ -1,13 +1,7 @@
 import type { FastifyRequest } from "fastify";
-import { badInput, notFound } from "../../domain/errors.ts";
-import { type Input, isId } from "../../domain/fields.ts";
-import { jsonObjectBody } from "../json_body.ts";
-
-export function pathId(request: FastifyRequest): number {
-  const raw = (request.params as { id?: string }).id ?? "";
-  if (!/^\d{1,15}$/.test(raw) || !isId(Number(raw))) throw notFound("Not found");
-  return Number(raw);
-}
+import { badInput } from "../../domain/errors.ts";
+import type { Input } from "../../domain/fields.ts";
+import { jsonObjectBody } from "../../http/json_body.ts";
 
 export function body(request: FastifyRequest): Input {
   return jsonObjectBody(request, "Send a JSON object");
