@@ -10,6 +10,7 @@ import { googleVerifier } from "../auth/identity.ts";
 import { localSignIn } from "../auth/local_sign_in.ts";
 import type { Store } from "../db/connect.ts";
 import type { Context } from "../domain/context.ts";
+import { DecodeBudget } from "../domain/decode_budget.ts";
 import { FileStore } from "../domain/file_store.ts";
 import { removeOrphanFiles } from "../domain/orphan_files.ts";
 import { ORPHAN_MIN_AGE_MS, sweep } from "../domain/sweep.ts";
@@ -40,7 +41,8 @@ import type { Services } from "./services.ts";
 export interface AppOptions {
   settings: Settings;
   store: Store;
-  now?: Clock;
+  /** The context the app works with; by default one made from the settings and the store. */
+  ctx?: Context;
   /** Google's signing keys; by default fetched from Google. */
   googleKeys?: JWTVerifyGetKey;
   logLevel?: string;
@@ -58,14 +60,16 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
       maxPictureBytes: settings.maxPictureBytes,
       maxPdfBytes: settings.maxPdfBytes,
       maxPictureSide: settings.maxPictureSide,
+      maxPicturePixels: settings.maxPicturePixels,
     },
     caps: { pendingPosts: settings.maxPendingPosts, storedBytes: settings.maxStoredBytes },
+    decodes: new DecodeBudget(settings.pictureDecodes, settings.pictureDecodeBytes, settings.pictureWaitMs),
   };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
-  const ctx = contextFor(settings, store, options.now);
+  const ctx = options.ctx ?? contextFor(settings, store);
   const local = settings.googleClientId ? null : await localSignIn(settings.dataDir, ctx.now);
 
   const app = Fastify({

@@ -79,7 +79,7 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
   const ctx = contextFor(settings, store, clock.now);
   await seedReference(ctx);
   if (settings.seedDemo) await seedDemo(ctx);
-  const app = await buildApp({ settings, store, now: clock.now, googleKeys: options.googleKeys });
+  const app = await buildApp({ settings, store, ctx, googleKeys: options.googleKeys });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   return {
     url,
