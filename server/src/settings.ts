@@ -121,8 +121,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPictureSide: integer(env, "MAX_PICTURE_SIDE", 2048, 256, 10_000),
     // A 50 MP phone photo (8160 x 6120) passes.
     maxPicturePixels: integer(env, "MAX_PICTURE_PIXELS", 60_000_000, 1_000_000, 1_000_000_000),
-    // Fewer than eight at once held 12 MP photos back on a 15-core machine; PICTURE_DECODE_MB bounds the memory.
-    pictureDecodes: integer(env, "PICTURE_DECODES", 8, 1, 256),
+    // As many as the thread pool has threads at most (thread_pool.cjs): eight held 12 MP photos back to 85% on a
+    // 15-core machine. PICTURE_DECODE_MB is what bounds the memory.
+    pictureDecodes: integer(env, "PICTURE_DECODES", 16, 1, 256),
     pictureDecodeBytes: integer(env, "PICTURE_DECODE_MB", 512, 16, 65_536) * MB,
     pictureWaitMs: integer(env, "PICTURE_WAIT_SECONDS", 60, 1, 3600) * 1000,
     maxJsonBytes: integer(env, "MAX_JSON_KB", 256, 16, 10_240) * 1024,
