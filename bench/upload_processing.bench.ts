@@ -4,46 +4,12 @@
 import { startService } from "../e2e/support/service.ts";
 import { signIn, Wire } from "../server/test/support/wire.ts";
 import { phonePhoto } from "./service/phone_photo.ts";
+import { throughput } from "./service/photo_uploads.ts";
 
 const SECONDS = 6;
 const AT_ONCE = 16;
 const BUDGET = 20;
 const WIDTHS = [100, 160, 320, 640, 1280, 4000];
-
-async function upload(base: string, token: string, photo: Buffer): Promise<string> {
-  const form = new FormData();
-  form.append("file_type", "image");
-  form.append("file", new Blob([new Uint8Array(photo)], { type: "image/jpeg" }), "IMG_0001.jpg");
-  const answer = await fetch(`${base}/admin/api.php?action=upload_file`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const body = (await answer.json()) as { status: string; file_path?: string; message?: string };
-  if (!body.file_path) throw new Error(`upload refused: ${answer.status} ${body.message}`);
-  return body.file_path;
-}
-
-/** Photos per second with AT_ONCE uploads always in flight. */
-async function throughput(
-  base: string,
-  token: string,
-  photo: Buffer,
-): Promise<{ rate: number; last: string }> {
-  let done = 0;
-  let last = "";
-  const started = performance.now();
-  const until = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: AT_ONCE }, async () => {
-      while (performance.now() < until) {
-        last = await upload(base, token, photo);
-        done++;
-      }
-    }),
-  );
-  return { rate: done / ((performance.now() - started) / 1000), last };
-}
 
 async function fetchTimed(url: string) {
   const started = performance.now();
@@ -65,7 +31,7 @@ export default async function uploadProcessing(): Promise<void> {
       ["4000x3000 JPEG, EXIF orientation and GPS", photo.plain],
       ["the same with an sRGB colour profile", photo.withProfile],
     ] as const) {
-      const { rate, last } = await throughput(service.url, seller.token, bytes);
+      const { rate, last } = await throughput(service.url, seller.token, bytes, AT_ONCE, SECONDS);
       picture ||= last;
       const size = `${(bytes.length / 1024 / 1024).toFixed(1)} MB`;
       console.log(`  ${name} (${size}): ${rate.toFixed(1)} photos/s (${rate >= BUDGET ? "within" : "over"})`);

@@ -11,6 +11,8 @@ export const ADMIN_PASSWORD = "e2e-admin-password";
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** The service process, for reading its memory from /proc. */
+  pid: number;
   output: () => string;
   stop: () => Promise<void>;
 }
@@ -75,6 +77,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url,
     dataDir,
+    pid: child.pid as number,
     output: () => log,
     stop: async () => {
       if (child.exitCode === null) {

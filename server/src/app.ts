@@ -10,6 +10,7 @@ import { googleVerifier } from "./auth/identity.ts";
 import { localSignIn } from "./auth/local_sign_in.ts";
 import type { Store } from "./db/connect.ts";
 import type { Context } from "./domain/context.ts";
+import { DecodeBudget } from "./domain/decode_budget.ts";
 import { FileStore } from "./domain/file_store.ts";
 import { removeOrphanFiles } from "./domain/orphan_files.ts";
 import { ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
@@ -42,7 +43,8 @@ import type { Services } from "./http/services.ts";
 export interface AppOptions {
   settings: Settings;
   store: Store;
-  now?: Clock;
+  /** The context the app works with; by default one made from the settings and the store. */
+  ctx?: Context;
   /** Google's signing keys; by default fetched from Google. */
   googleKeys?: JWTVerifyGetKey;
   logLevel?: string;
@@ -62,6 +64,7 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
       maxPictureBytes: settings.maxPictureBytes,
       maxPdfBytes: settings.maxPdfBytes,
       maxPictureSide: settings.maxPictureSide,
+      maxPicturePixels: settings.maxPicturePixels,
     },
     caps: {
       pendingPosts: settings.maxPendingPosts,
@@ -70,12 +73,13 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
       storedBytesPerAddress: settings.maxStoredBytesPerAddress,
       addressWindowMs: settings.addressCapMs,
     },
+    decodes: new DecodeBudget(settings.pictureDecodes, settings.pictureDecodeBytes, settings.pictureWaitMs),
   };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
-  const ctx = contextFor(settings, store, options.now);
+  const ctx = options.ctx ?? contextFor(settings, store);
   const local = settings.localSignIn ? await localSignIn(settings.dataDir, ctx.now) : null;
 
   const app = Fastify({

@@ -12,7 +12,7 @@ async function main() {
   await seedReference(ctx);
   if (settings.seedDemo) await seedDemo(ctx);
   const madePassword = await ensureConsolePassword(store.db, settings);
-  const app = await buildApp({ settings, store, logLevel: process.env.LOG_LEVEL?.trim() || "warn" });
+  const app = await buildApp({ settings, store, ctx, logLevel: process.env.LOG_LEVEL?.trim() || "warn" });
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   // One write, so whatever reads the output (a supervisor, a test) gets the whole block at once.

@@ -29,6 +29,14 @@ export interface Settings {
   maxPictureBytes: number;
   maxPdfBytes: number;
   maxPictureSide: number;
+  /** Width times height a picture may declare; more is refused from its header, before any decoding. */
+  maxPicturePixels: number;
+  /** Pictures decoded at once. */
+  pictureDecodes: number;
+  /** Memory the pictures decoding at once may take together, each weighed by its header. */
+  pictureDecodeBytes: number;
+  /** How long an upload waits for its turn to decode before it is turned away. */
+  pictureWaitMs: number;
   maxJsonBytes: number;
   /** SQLite's commit sync: "full" also survives a power cut, "normal" survives a killed process only. */
   sqliteSynchronous: "full" | "normal";
@@ -191,6 +199,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPictureBytes: integer(env, "MAX_PICTURE_MB", 15, 1, 200) * MB,
     maxPdfBytes: integer(env, "MAX_PDF_MB", 20, 1, 500) * MB,
     maxPictureSide: integer(env, "MAX_PICTURE_SIDE", 2048, 256, 10_000),
+    // A 50 MP phone photo (8160 x 6120) passes.
+    maxPicturePixels: integer(env, "MAX_PICTURE_PIXELS", 60_000_000, 1_000_000, 1_000_000_000),
+    // As many as the thread pool has threads at most (thread_pool.cjs): eight held 12 MP photos back to 85% on a
+    // 15-core machine. PICTURE_DECODE_MB is what bounds the memory.
+    pictureDecodes: integer(env, "PICTURE_DECODES", 16, 1, 256),
+    pictureDecodeBytes: integer(env, "PICTURE_DECODE_MB", 512, 16, 65_536) * MB,
+    pictureWaitMs: integer(env, "PICTURE_WAIT_SECONDS", 60, 1, 3600) * 1000,
     maxJsonBytes: integer(env, "MAX_JSON_KB", 256, 16, 10_240) * 1024,
     sqliteSynchronous: oneOf(env, "SQLITE_SYNCHRONOUS", ["full", "normal"], "full"),
     rateWindowMs: integer(env, "RATE_WINDOW_SECONDS", 900, 1, 86_400) * 1000,

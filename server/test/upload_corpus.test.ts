@@ -151,7 +151,7 @@ const corpus: Case[] = [
     bytes: () => pngClaiming(100_000, 100_000),
     fileName: "bomb.png",
     outcome: "refused",
-    status: 400,
+    status: 413,
   },
   {
     name: "a JPEG claiming 65535 x 65535 pixels",
@@ -167,7 +167,7 @@ const corpus: Case[] = [
     bytes: () => pngClaiming(100_000, 100_000),
     fileName: "bomb.png",
     outcome: "refused",
-    status: 400,
+    status: 413,
   },
   {
     name: "a JPEG cut in half",

@@ -207,6 +207,31 @@ describe.each(engines)("uploads on %s", (engine) => {
     expect(await stored()).toEqual(before);
   });
 
+  const solid = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: "#357" } })
+      .jpeg()
+      .toBuffer();
+  it("takes a 50 MP phone photo (8160 x 6120), scaled down", async () => {
+    const answer = await upload({ file_type: "image" }, { file: await solid(8160, 6120) });
+    expect(answer.status).toBe(200);
+    const served = await fetch(`${service.url}/admin/${answer.body.file_path}`);
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([512, 384]);
+  });
+
+  it("refuses a picture of more than MAX_PICTURE_PIXELS (8000 x 7600), saying so, and stores nothing", async () => {
+    const before = await stored();
+    const answer = await upload({ file_type: "image" }, { file: await solid(8000, 7600) });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({
+      status: "error",
+      message:
+        "This picture is too large: 8000 x 7600 is 60.8 million pixels, and a picture may have at most " +
+        "60 million. Choose a smaller picture",
+    });
+    expect(await stored()).toEqual(before);
+  });
+
   it("refuses a profile picture that is not a picture and leaves the profile as it was", async () => {
     const before = await stored();
     const answer = await wire.multipart(

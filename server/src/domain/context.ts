@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Engine } from "../db/engine.ts";
 import type { Database } from "../db/schema.ts";
+import type { DecodeBudget } from "./decode_budget.ts";
 import type { FileStore } from "./file_store.ts";
 import type { Clock } from "./time.ts";
 
@@ -8,6 +9,7 @@ export interface UploadLimits {
   maxPictureBytes: number;
   maxPdfBytes: number;
   maxPictureSide: number;
+  maxPicturePixels: number;
 }
 
 /**
@@ -31,4 +33,6 @@ export interface Context {
   files: FileStore;
   limits: UploadLimits;
   caps: Caps;
+  /** Pictures decoding now; one per process, shared by every upload. */
+  decodes: DecodeBudget;
 }

@@ -1,8 +1,9 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from "kysely";
-import sharp from "sharp";
+import sharp, { type Metadata } from "sharp";
 import type { Database, UploadKind } from "../db/schema.ts";
 import { addressWindow } from "./address_window.ts";
 import type { Context } from "./context.ts";
+import { decodedBytes } from "./decode_budget.ts";
 import { badInput, Refusal } from "./errors.ts";
 import type { Extension, Folder } from "./file_store.ts";
 import { isoSeconds } from "./time.ts";
@@ -28,38 +29,69 @@ const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 
 const output: Record<"jpeg" | "png" | "webp", Extension> = { jpeg: "jpg", png: "png", webp: "webp" };
 
-// Bigger than any phone camera, small enough that a crafted header cannot make the decoder eat the memory.
-const MAX_INPUT_PIXELS = 100_000_000;
+const millions = (pixels: number) => `${Number((pixels / 1_000_000).toFixed(1))} million`;
+
+/** The picture's header, read without decoding a pixel; refused when it declares more pixels than allowed. */
+async function readHeader(bytes: Buffer, kind: "jpeg" | "png" | "webp", maxPixels: number) {
+  let header: Metadata;
+  try {
+    // Off for the header alone, which decodes nothing, so that a picture over sharp's own ceiling is told
+    // why it is refused.
+    header = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw unreadable();
+  }
+  if (header.format !== kind) throw unreadable();
+  const { width, height } = header;
+  if (width * height > maxPixels) {
+    throw new Refusal(
+      413,
+      `This picture is too large: ${width} x ${height} is ${millions(width * height)} pixels, ` +
+        `and a picture may have at most ${millions(maxPixels)}. Choose a smaller picture`,
+    );
+  }
+  return header;
+}
+
+const unreadable = () => badInput("This picture could not be read. Choose another picture");
 
 /**
  * Decodes and re-encodes a picture: turned upright, longest side capped, every metadata block (EXIF with
- * GPS, XMP, comments, ICC) left behind. Whatever was hidden in the original bytes does not survive.
+ * GPS, XMP, comments, ICC) left behind. Whatever was hidden in the original bytes does not survive. The
+ * decode waits for its turn in the context's decode budget; `signal` is the client going away meanwhile.
  */
 export async function reencodePicture(
+  ctx: Context,
   bytes: Buffer,
-  maxSide: number,
+  signal?: AbortSignal,
 ): Promise<{ bytes: Buffer; extension: Extension }> {
   const kind = sniff(bytes);
   if (kind !== "jpeg" && kind !== "png" && kind !== "webp") {
     throw new Refusal(415, "This file is not a picture. Choose a JPEG, PNG or WebP picture");
   }
-  try {
-    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" });
-    const { format } = await image.metadata();
-    if (format !== kind) throw new Error(`content reads as ${format}, header says ${kind}`);
-    const pipeline = image
-      .rotate()
-      .resize({ width: maxSide, height: maxSide, fit: "inside", withoutEnlargement: true });
-    const encoded =
-      kind === "jpeg"
-        ? pipeline.jpeg({ quality: 82 })
-        : kind === "png"
-          ? pipeline.png({ compressionLevel: 9 })
-          : pipeline.webp({ quality: 82 });
-    return { bytes: await encoded.toBuffer(), extension: output[kind] };
-  } catch {
-    throw badInput("This picture could not be read. Choose another picture");
-  }
+  const { maxPicturePixels, maxPictureSide } = ctx.limits;
+  const header = await readHeader(bytes, kind, maxPicturePixels);
+  return ctx.decodes.run(
+    decodedBytes(header),
+    async () => {
+      try {
+        // The decoder checks the pixel count again, on what it actually reads.
+        const pipeline = sharp(bytes, { limitInputPixels: maxPicturePixels, failOn: "error" })
+          .rotate()
+          .resize({ width: maxPictureSide, height: maxPictureSide, fit: "inside", withoutEnlargement: true });
+        const encoded =
+          kind === "jpeg"
+            ? pipeline.jpeg({ quality: 82 })
+            : kind === "png"
+              ? pipeline.png({ compressionLevel: 9 })
+              : pipeline.webp({ quality: 82 });
+        return { bytes: await encoded.toBuffer(), extension: output[kind] };
+      } catch {
+        throw unreadable();
+      }
+    },
+    signal,
+  );
 }
 
 /** A deed must be a PDF by content: the header at the start and the end-of-file marker near the end. */
@@ -81,15 +113,20 @@ export interface PreparedFile {
   kind: UploadKind;
 }
 
-/** Checks and converts an upload before anything is written. */
-export async function prepareUpload(ctx: Context, kind: UploadKind, bytes: Buffer): Promise<PreparedFile> {
+/** Checks and converts an upload before anything is written; `signal` is its client going away. */
+export async function prepareUpload(
+  ctx: Context,
+  kind: UploadKind,
+  bytes: Buffer,
+  signal?: AbortSignal,
+): Promise<PreparedFile> {
   if (kind === "pdf") {
     checkSize(bytes, ctx.limits.maxPdfBytes, "PDF");
     checkPdf(bytes);
     return { folder: "deeds", extension: "pdf", bytes, kind };
   }
   checkSize(bytes, ctx.limits.maxPictureBytes, "picture");
-  const picture = await reencodePicture(bytes, ctx.limits.maxPictureSide);
+  const picture = await reencodePicture(ctx, bytes, signal);
   return { folder: kind === "profile" ? "profiles" : "posts", ...picture, kind };
 }
 
@@ -176,8 +213,9 @@ export async function storeUpload(
   address: string,
   kind: "image" | "pdf",
   bytes: Buffer,
+  signal?: AbortSignal,
 ): Promise<string> {
-  const file = await prepareUpload(ctx, kind, bytes);
+  const file = await prepareUpload(ctx, kind, bytes, signal);
   return withWrittenFile(ctx, file, async (path) => {
     await ctx.db.transaction().execute(async (trx) => {
       await ensureStorageRoom(trx, ctx, ownerId, address, file.bytes.length);

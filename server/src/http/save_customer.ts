@@ -5,6 +5,7 @@ import { prepareUpload } from "../domain/uploads.ts";
 import { perAddressLimit } from "./abuse_limits.ts";
 import { requireCaller } from "./caller.ts";
 import { addressKey } from "./client_address.ts";
+import { clientGone } from "./client_gone.ts";
 import { readForm } from "./multipart_form.ts";
 import type { Services } from "./services.ts";
 
@@ -15,7 +16,7 @@ import type { Services } from "./services.ts";
 export function registerSaveCustomer(app: FastifyInstance, services: Services) {
   const { signInLimit, rateWindowMs } = services.settings;
   const rateLimit = perAddressLimit(signInLimit, rateWindowMs, "sign-ins from this address");
-  app.post("/admin/save_customer.php", { config: { rateLimit } }, async (request) => {
+  app.post("/admin/save_customer.php", { config: { rateLimit } }, async (request, reply) => {
     let who: VerifiedIdentity | null = null;
     let customerId: number | null = null;
     let changes: ProfileChanges = {};
@@ -29,7 +30,7 @@ export function registerSaveCustomer(app: FastifyInstance, services: Services) {
       },
     });
     const bytes = form.files.get("profile_picture");
-    const picture = bytes ? await prepareUpload(services.ctx, "profile", bytes) : null;
+    const picture = bytes ? await prepareUpload(services.ctx, "profile", bytes, clientGone(reply)) : null;
     const address = addressKey(request.ip);
     if (who) return signIn(services.ctx, who, address, changes, picture, services.settings.sessionDays);
     return saveProfile(services.ctx, customerId as unknown as number, address, changes, picture);

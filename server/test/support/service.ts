@@ -86,7 +86,7 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
   const app = await buildApp({
     settings,
     store,
-    now: clock.now,
+    ctx,
     googleKeys: options.googleKeys,
     onRoute: (route) => {
       for (const method of [route.method].flat()) {
