@@ -124,7 +124,8 @@ describe("sign-in journey", () => {
     });
     await page.getByText("Details saved successfully!").waitFor();
     await waitForShell(page);
-    expect(await page.getByRole("heading", { name: "Enter Your Details" }).count()).toBe(0);
+    // The details page slides away after the shell shows: it must be gone once its exit has run.
+    await page.getByRole("heading", { name: "Enter Your Details" }).waitFor({ state: "detached" });
 
     await page.reload();
     await splash().waitFor();
