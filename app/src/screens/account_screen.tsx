@@ -11,7 +11,7 @@ import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { devicePixels } from "../platform/device_pixels.ts";
-import { NetImage } from "../platform/net_image.tsx";
+import { NetImage } from "../ui/net_image.tsx";
 import { customerName, customerPicture, getCustomer } from "../service/customers.ts";
 import { profilePictureUrl } from "../service/files.ts";
 import { displayText } from "../service/wire.ts";

@@ -19,7 +19,7 @@ import {
 } from "../../service/reference.ts";
 import { displayText } from "../../service/wire.ts";
 import { AppBar } from "../../ui/app_bar.tsx";
-import { Dialog, DialogButton } from "../../ui/dialog.tsx";
+import { Dialog, DialogButton } from "../../platform/dialog.tsx";
 import { GradientButton } from "../../ui/gradient_button.tsx";
 import { List, Plus, Search, Store } from "../../ui/icons.tsx";
 import { VirtualList } from "../../ui/virtual_list.tsx";
