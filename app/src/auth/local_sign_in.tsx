@@ -7,7 +7,7 @@ import { type FormEvent, useEffect, useId, useRef, useState, useSyncExternalStor
 import { keyValueStore } from "../platform/key_value_store.ts";
 import { requestLocalIdToken } from "../service/customers.ts";
 import { displayText, ServiceFailure } from "../service/wire.ts";
-import { BottomSheet } from "../ui/bottom_sheet.tsx";
+import { BottomSheet } from "../platform/bottom_sheet.tsx";
 import "./local_sign_in.css";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
 

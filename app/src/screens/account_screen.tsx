@@ -11,7 +11,7 @@ import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { devicePixels } from "../platform/device_pixels.ts";
-import { NetImage } from "../platform/net_image.tsx";
+import { NetImage } from "../ui/net_image.tsx";
 import { customerName, customerPicture, getCustomer } from "../service/customers.ts";
 import { profilePictureUrl } from "../service/files.ts";
 import { displayText } from "../service/wire.ts";
@@ -22,6 +22,7 @@ import { Skeleton } from "../ui/skeleton.tsx";
 import "./account_screen.css";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
+import { useRequest } from "./use_request.ts";
 
 function enter(delayMs: number): CSSProperties {
   return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;
@@ -34,6 +35,7 @@ function signedIn(): boolean {
 export function AccountScreen() {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const request = useRequest();
   const [userName, setUserName] = useState<string | undefined>(undefined);
   const [picturePath, setPicturePath] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(false);
@@ -58,35 +60,41 @@ export function AccountScreen() {
       showStored(isSignedIn);
       return;
     }
-    if (isShown()) setLoading(true);
-    try {
-      const answer = await getCustomer(customerId, { after200: true });
-      debugLog(`API Response Status: ${answer.status}`);
-      debugLog(`API Response Body: ${answer.text}`);
-      if (answer.status === 200 && answer.customer) {
+    // The answer is kept in the stored sign-in even when the tab has closed meanwhile.
+    let updated = false;
+    await request(
+      async () => {
+        const answer = await getCustomer(customerId, { after200: true });
+        debugLog(`API Response Status: ${answer.status}`);
+        debugLog(`API Response Body: ${answer.text}`);
+        if (answer.status !== 200 || !answer.customer) return undefined;
         const name = customerName(answer.customer) ?? "User";
         const path = customerPicture(answer.customer);
         PreferenceStore.setString("name", name);
         if (path) PreferenceStore.setString("profile_picture", path);
         else PreferenceStore.remove("profile_picture");
         debugLog(`Updated from API - Name: ${name}, ProfilePicture: ${path}`);
-        if (isShown()) {
-          setUserName(name);
-          setPicturePath(path);
+        updated = true;
+        return { name, path };
+      },
+      {
+        start: () => setLoading(true),
+        answer: (stored) => {
+          if (!stored) return;
+          setUserName(stored.name);
+          setPicturePath(stored.path);
           setLoading(false);
-        }
-        return;
-      }
-    } catch (error) {
-      debugLog(`Error fetching user details: ${displayText(error)}`);
-      if (isShown()) {
-        showMessage({
-          text: `Failed to load user details: ${displayText(error)}`,
-          background: "#FF5252",
-          floating: true,
-        });
-      }
-    }
+        },
+        log: "Error fetching user details",
+        failure: (error) =>
+          showMessage({
+            text: `Failed to load user details: ${displayText(error)}`,
+            background: "#FF5252",
+            floating: true,
+          }),
+      },
+    );
+    if (updated) return;
     if (isShown()) setLoading(false);
     showStored(true);
   };
@@ -105,17 +113,15 @@ export function AccountScreen() {
 
   const logout = async () => {
     haptics.medium();
-    try {
-      await new AuthService().logout();
-    } catch (error) {
+    await request(() => new AuthService().logout(), {
+      answer: () => {
+        showMessage({ text: "Logged out successfully!", background: "#14B8A6", floating: true });
+        setUserName("Guest");
+        setPicturePath(undefined);
+      },
       // The sign-out was refused: nothing was removed, and the screen stays as it was.
-      debugLog(`Logout failed: ${displayText(error)}`);
-      return;
-    }
-    if (!isShown()) return;
-    showMessage({ text: "Logged out successfully!", background: "#14B8A6", floating: true });
-    setUserName("Guest");
-    setPicturePath(undefined);
+      log: "Logout failed",
+    });
   };
 
   const isSignedIn = signedIn();

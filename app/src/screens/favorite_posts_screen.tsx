@@ -4,7 +4,6 @@
  */
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { PreferenceStore } from "../auth/preference_store.ts";
-import { debugLog } from "../platform/debug_log.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
@@ -20,6 +19,7 @@ import { FavoritePostCard } from "./favorite_posts_screen/favorite_post_card.tsx
 import "./favorite_posts_screen.css";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { PostDetailScreen } from "./on_demand_screens.tsx";
+import { useRequest } from "./use_request.ts";
 
 export interface FavoritePostsScreenProps {
   openedForUserId: string;
@@ -34,6 +34,7 @@ function showFailure(text: string): void {
 export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const request = useRequest();
   const [favoritePosts, setFavoritePosts] = useState<PostRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
 
@@ -48,20 +49,17 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
         showFailure("User not authenticated");
         return;
       }
-      try {
-        const posts = await getFavoritePosts(storedId);
-        if (isShown()) setFavoritePosts(posts);
-      } catch (error) {
-        debugLog(`Error fetching favorite posts: ${displayText(error)}`);
-        if (isShown()) {
+      await request(() => getFavoritePosts(storedId), {
+        answer: setFavoritePosts,
+        log: "Error fetching favorite posts",
+        failure: (error) => {
           showFailure(`Failed to load favorite posts: ${displayText(error)}`);
           setFavoritePosts([]);
-        }
-      } finally {
-        if (isShown()) setIsLoading(false);
-      }
+        },
+        end: () => setIsLoading(false),
+      });
     },
-    [isShown, openedForUserId],
+    [isShown, request, openedForUserId],
   );
 
   useEffect(() => {

@@ -5,10 +5,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { PreferenceStore } from "../auth/preference_store.ts";
-import { debugLog } from "../platform/debug_log.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
-import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { useNavigator } from "../platform/navigator.tsx";
 import type { PostRecord } from "../service/post_record.ts";
 import { deactivateOldPosts, deletePost, getUserPosts, togglePostActive } from "../service/posts.ts";
 import { displayText } from "../service/wire.ts";
@@ -19,6 +18,7 @@ import { MyPostCard } from "./my_posts_screen/my_post_card.tsx";
 import { _buildSkeletonPostLoader } from "./my_posts_screen/post_skeletons.tsx";
 import "./my_posts_screen/my_posts_screen.css";
 import { PostSubmissionScreen } from "./on_demand_screens.tsx";
+import { useRequest } from "./use_request.ts";
 
 const FAILURE = "#FF5252";
 const CONFIRM = "#14B8A6";
@@ -37,7 +37,7 @@ function storedCustomerId(): string | undefined {
 
 export function MyPostsScreen() {
   const navigator = useNavigator();
-  const isShown = useIsShown();
+  const request = useRequest();
   const [posts, setPosts] = useState<PostRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
 
@@ -50,23 +50,19 @@ export function MyPostsScreen() {
       showFailure("User not authenticated");
       return;
     }
-    try {
-      const loaded = await getUserPosts(customerId);
-      if (loaded !== null && isShown()) setPosts(loaded);
-    } catch (error) {
-      if (isShown()) showFailure(`Failed to load posts: ${displayText(error)}`);
-    } finally {
-      if (isShown()) setIsLoading(false);
-    }
-  }, [isShown]);
+    await request(() => getUserPosts(customerId), {
+      answer: (loaded) => {
+        if (loaded !== null) setPosts(loaded);
+      },
+      failure: (error) => showFailure(`Failed to load posts: ${displayText(error)}`),
+      end: () => setIsLoading(false),
+    });
+  }, [request]);
 
-  const _checkAndDeactivateOldPosts = useCallback(async () => {
-    try {
-      await deactivateOldPosts(storedCustomerId());
-    } catch (error) {
-      debugLog(`Error deactivating old posts: ${displayText(error)}`);
-    }
-  }, []);
+  const _checkAndDeactivateOldPosts = useCallback(
+    () => request(() => deactivateOldPosts(storedCustomerId()), { log: "Error deactivating old posts" }),
+    [request],
+  );
 
   // Once per opening, also where a development double-run of effects would repeat it.
   const opened = useRef(false);
@@ -79,36 +75,33 @@ export function MyPostsScreen() {
 
   const _deletePost = async (post: PostRecord) => {
     haptics.medium();
-    try {
-      await deletePost(post.id, storedCustomerId());
-      if (!isShown()) return;
-      showConfirmation("Post deleted successfully!");
-      void _loadUserPosts();
-    } catch (error) {
-      if (isShown()) showFailure(`Error deleting post: ${displayText(error)}`);
-    }
+    await request(() => deletePost(post.id, storedCustomerId()), {
+      answer: () => {
+        showConfirmation("Post deleted successfully!");
+        void _loadUserPosts();
+      },
+      failure: (error) => showFailure(`Error deleting post: ${displayText(error)}`),
+    });
   };
 
   const _togglePostActive = async (post: PostRecord, activate: boolean) => {
     haptics.medium();
     setIsLoading(true);
-    try {
-      const customerId = storedCustomerId();
-      if (!customerId) {
-        setIsLoading(false);
-        showFailure("User not authenticated");
-        return;
-      }
-      const switched = await togglePostActive(post.id, customerId, activate);
-      if (switched && isShown()) {
+    const customerId = storedCustomerId();
+    if (!customerId) {
+      setIsLoading(false);
+      showFailure("User not authenticated");
+      return;
+    }
+    await request(() => togglePostActive(post.id, customerId, activate), {
+      answer: async (switched) => {
+        if (!switched) return;
         showConfirmation(activate ? "Post reactivated for another 30 days!" : "Post deactivated!");
         await _loadUserPosts();
-      }
-    } catch (error) {
-      if (isShown()) showFailure(`Error updating post: ${displayText(error)}`);
-    } finally {
-      if (isShown()) setIsLoading(false);
-    }
+      },
+      failure: (error) => showFailure(`Error updating post: ${displayText(error)}`),
+      end: () => setIsLoading(false),
+    });
   };
 
   const openForm = (post?: PostRecord) => {

@@ -2,6 +2,12 @@
  * The screens off the first road (splash, then the main shell with its tabs): their code is fetched
  * when one is first opened (the likeliest one ahead of time, see `preloadScreens`), so the start-up
  * download stays small. Open these, never the screen modules themselves.
+ *
+ * The import picture has circles through this file: the shell's tabs import it, and screens loaded
+ * from here import the shell back (the details form and the favourites screen open it). They are
+ * harmless while every screen here is reached by a dynamic `import()`, which runs when a page is
+ * opened, never while modules load; keep it that way. Biome's cycle rule cannot tell the two kinds
+ * apart, so biome.json leaves screens/ out of it.
  */
 import { onDemand } from "../platform/on_demand.tsx";
 import { PagePlaceholder } from "../ui/page_placeholder.tsx";

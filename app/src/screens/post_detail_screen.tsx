@@ -35,6 +35,7 @@ import { useComments } from "./post_detail_screen/use_comments.ts";
 import { useFavorite } from "./post_detail_screen/use_favorite.ts";
 import { useSellerNumber } from "./post_detail_screen/use_seller_number.ts";
 import "./post_detail_screen/post_detail_screen.css";
+import { useRequest } from "./use_request.ts";
 
 export interface PostDetailScreenProps {
   post: PostRecord;
@@ -51,9 +52,10 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
   const isShown = useIsShown();
   // Read once on opening: signing in or out elsewhere shows the next time the listing is opened.
   const [userId] = useState(storedCustomerId);
-  const favorite = useFavorite(post, isShown);
-  const thread = useComments(post, isShown);
-  const seller = useSellerNumber(post, isShown);
+  const request = useRequest();
+  const favorite = useFavorite(post);
+  const thread = useComments(post);
+  const seller = useSellerNumber(post);
   const layout = detailLayout(post);
   const signedIn = userId !== undefined;
 
@@ -64,10 +66,7 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
     opened.current = true;
     // The owner's number is asked for only once the favourite check has ended, and not at all for a
     // screen closed meanwhile: its answer could change nothing.
-    void (async () => {
-      await favorite.checkFavoriteStatus(userId);
-      if (isShown()) await seller.fetchCustomerMobileNumber();
-    })();
+    void request(() => favorite.checkFavoriteStatus(userId), { answer: seller.fetchCustomerMobileNumber });
     void thread.fetchComments();
   }, []);
 

@@ -53,6 +53,7 @@ import {
 import { FAILURE_COLOR, saveListing, type UploadProgress } from "./post_submission_screen/listing_save.ts";
 import { messageTrain } from "./post_submission_screen/message_train.ts";
 import "./post_submission_screen/post_submission_screen.css";
+import { useRequest } from "./use_request.ts";
 
 export interface PostSubmissionScreenProps {
   /** Edit mode when present: the form is filled from it. */
@@ -98,6 +99,7 @@ function FormCard({ title, children }: { title: string; children: ReactNode }) {
 export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const request = useRequest();
   const isEditing = existingPost !== undefined;
   // `_loadPostData`: an edited listing fills the form before its first frame.
   const [form, setForm] = useState<ListingForm>(() =>
@@ -128,20 +130,22 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
 
   const _loadDropdownData = useCallback(async () => {
     setIsLoadingChoices(true);
-    try {
-      // One after the other, and neither list is used before both answers are in.
-      const districts = await getDistricts();
-      if (!isShown()) return;
-      const categories = await getCategories();
-      if (!isShown()) return;
-      if (districts.status === 200) setDistrictChoices(idChoices(districts.items));
-      if (categories.status === 200) setCategoryChoices(idChoices(categories.items));
-    } catch (error) {
-      if (isShown()) showMessage(failure(`Failed to load dropdown data: ${displayText(error)}`));
-    } finally {
-      if (isShown()) setIsLoadingChoices(false);
-    }
-  }, [isShown]);
+    const showFailure = (error: unknown) =>
+      showMessage(failure(`Failed to load dropdown data: ${displayText(error)}`));
+    // One after the other, and neither list is used before both answers are in.
+    await request(getDistricts, {
+      answer: (districts) =>
+        request(getCategories, {
+          answer: (categories) => {
+            if (districts.status === 200) setDistrictChoices(idChoices(districts.items));
+            if (categories.status === 200) setCategoryChoices(idChoices(categories.items));
+          },
+          failure: showFailure,
+        }),
+      failure: showFailure,
+      end: () => setIsLoadingChoices(false),
+    });
+  }, [request]);
 
   useEffect(() => {
     void _loadDropdownData();
@@ -154,12 +158,12 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
 
   const _pickImage = async (slot: PictureSlot) => {
     haptics.light();
-    try {
-      const file = await pickPicture();
-      if (file && isShown()) setForm((current) => withPicture(current, slot, file));
-    } catch (error) {
-      if (isShown()) showMessage(failure(displayText(error)));
-    }
+    await request(pickPicture, {
+      answer: (file) => {
+        if (file) setForm((current) => withPicture(current, slot, file));
+      },
+      failure: (error) => showMessage(failure(displayText(error))),
+    });
   };
 
   const _removeImage = (slot: PictureSlot) => {
@@ -169,12 +173,12 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
 
   const _pickDeedPdf = async () => {
     haptics.light();
-    try {
-      const file = await pickDocument("pdf");
-      if (file && isShown()) setForm((current) => withDeed(current, file));
-    } catch (error) {
-      if (isShown()) showMessage(failure(displayText(error)));
-    }
+    await request(() => pickDocument("pdf"), {
+      answer: (file) => {
+        if (file) setForm((current) => withDeed(current, file));
+      },
+      failure: (error) => showMessage(failure(displayText(error))),
+    });
   };
 
   const _removeDeedPdf = () => {
@@ -191,10 +195,10 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
     submitting.current = true;
     setIsSubmitting(true);
     const show = messageTrain();
-    try {
+    const save = () => {
       const customerId = PreferenceStore.getString("customerId");
       if (!customerId) throw new ServiceFailure("User not authenticated");
-      const outcome = await saveListing(form, {
+      return saveListing(form, {
         customerId,
         existingPostId: existingPost?.id,
         isShown,
@@ -203,19 +207,20 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
           if (isShown()) setProgress(next);
         },
       });
-      if (outcome === "saved") {
+    };
+    await request(save, {
+      answer: (outcome) => {
+        if (outcome !== "saved") return;
         onSaved?.();
         navigator.pop();
-      }
-    } catch (error) {
-      if (isShown()) show(failure(`Error submitting post: ${displayText(error)}`));
-    } finally {
-      submitting.current = false;
-      if (isShown()) {
+      },
+      failure: (error) => show(failure(`Error submitting post: ${displayText(error)}`)),
+      end: () => {
         setIsSubmitting(false);
         setProgress(null);
-      }
-    }
+      },
+    });
+    submitting.current = false;
   };
 
   return (

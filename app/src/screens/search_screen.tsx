@@ -4,10 +4,9 @@
  * as received.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { debugLog } from "../platform/debug_log.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
-import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { useNavigator } from "../platform/navigator.tsx";
 import type { PostRecord } from "../service/post_record.ts";
 import { getApprovedPosts } from "../service/posts.ts";
 import { type CategoryRecord, type DistrictRecord, getAreaTypes } from "../service/reference.ts";
@@ -26,6 +25,7 @@ import {
   type SearchQuery,
 } from "./search_screen/search_query.ts";
 import "./search_screen.css";
+import { useRequest } from "./use_request.ts";
 
 export interface SearchScreenProps {
   districts: readonly DistrictRecord[];
@@ -36,7 +36,7 @@ const QUIET_PERIOD_MS = 500;
 
 export function SearchScreen({ districts, categories }: SearchScreenProps) {
   const navigator = useNavigator();
-  const isShown = useIsShown();
+  const request = useRequest();
   const [postList, setPostList] = useState<PostRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [areaTypes, setAreaTypes] = useState<string[]>(["All"]);
@@ -46,26 +46,23 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const operations = useMemo(() => {
-    const _loadAreaTypes = async () => {
-      try {
-        const { items } = await getAreaTypes();
-        if (items !== null && isShown()) setAreaTypes(["All", ...items]);
-      } catch (error) {
-        debugLog(`Failed to load area types: ${displayText(error)}`);
-      }
-    };
+    const _loadAreaTypes = () =>
+      request(getAreaTypes, {
+        answer: ({ items }) => {
+          if (items !== null) setAreaTypes(["All", ...items]);
+        },
+        log: "Failed to load area types",
+      });
 
-    const _loadPosts = async () => {
-      if (isShown()) setIsLoading(true);
-      try {
-        const list = await getApprovedPosts(requestFilters(latestQuery.current));
-        if (list !== null && isShown()) setPostList(list);
-      } catch (error) {
-        if (isShown()) showMessage({ text: `Failed to load posts: ${displayText(error)}` });
-      } finally {
-        if (isShown()) setIsLoading(false);
-      }
-    };
+    const _loadPosts = () =>
+      request(() => getApprovedPosts(requestFilters(latestQuery.current)), {
+        start: () => setIsLoading(true),
+        answer: (list) => {
+          if (list !== null) setPostList(list);
+        },
+        failure: (error) => showMessage({ text: `Failed to load posts: ${displayText(error)}` }),
+        end: () => setIsLoading(false),
+      });
 
     /** Applies a filter change and asks again with every filter as it now stands. */
     const change = (next: (query: SearchQuery) => SearchQuery) => {
@@ -108,7 +105,7 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
         change((query) => ({ ...query, sortBy }));
       },
     };
-  }, [isShown]);
+  }, [request]);
 
   useEffect(() => {
     void operations._loadAreaTypes();

@@ -2,10 +2,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "react";
 import { AuthService } from "../auth/auth_service.ts";
 import { PreferenceStore } from "../auth/preference_store.ts";
-import { debugLog } from "../platform/debug_log.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
-import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { useNavigator } from "../platform/navigator.tsx";
 import { pickPicture } from "../platform/pickers.ts";
 import { displayText } from "../service/wire.ts";
 import { AppBar } from "../ui/app_bar.tsx";
@@ -13,6 +12,7 @@ import { CircleUserRound, MapPin, User, X } from "../ui/icons.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import "./user_details_screen.css";
+import { useRequest } from "./use_request.ts";
 
 type UserType = "Buyer" | "Seller";
 
@@ -37,7 +37,7 @@ function enter(delayMs: number): CSSProperties {
 export function UserDetailsScreen() {
   const [auth] = useState(() => new AuthService());
   const navigator = useNavigator();
-  const isShown = useIsShown();
+  const request = useRequest();
   const [name, setName] = useState("");
   const [address, setAddress] = useState("");
   const [userType, setUserType] = useState<UserType | undefined>(undefined);
@@ -47,12 +47,12 @@ export function UserDetailsScreen() {
 
   const pickProfilePicture = async () => {
     haptics.light();
-    try {
-      const picked = await pickPicture();
-      if (picked && isShown()) setPicture(picked);
-    } catch (error) {
-      debugLog(`Failed to pick profile picture: ${displayText(error)}`);
-    }
+    await request(pickPicture, {
+      answer: (picked) => {
+        if (picked) setPicture(picked);
+      },
+      log: "Failed to pick profile picture",
+    });
   };
 
   const removeProfilePicture = () => {
@@ -67,27 +67,24 @@ export function UserDetailsScreen() {
     setSaving(true);
     const mobileNumber = PreferenceStore.getString("mobileNumber");
     const email = PreferenceStore.getString("email");
-    try {
-      await auth.saveCustomerDetails(email, mobileNumber, name.trim(), {
-        address: address.trim(),
-        isSeller: userType === "Seller",
-        profilePicture: picture ?? undefined,
-      });
-      if (isShown()) {
+    const details = {
+      address: address.trim(),
+      isSeller: userType === "Seller",
+      profilePicture: picture ?? undefined,
+    };
+    await request(() => auth.saveCustomerDetails(email, mobileNumber, name.trim(), details), {
+      answer: () => {
         showMessage({ text: "Details saved successfully!", background: "#14B8A6", floating: true });
         navigator.replace(<BuySellScreen />, { transition: "slide" });
-      }
-    } catch (error) {
-      if (isShown()) {
+      },
+      failure: (error) =>
         showMessage({
           text: `Failed to save details: ${displayText(error)}`,
           background: "#FF5252",
           floating: true,
-        });
-      }
-    } finally {
-      if (isShown()) setSaving(false);
-    }
+        }),
+      end: () => setSaving(false),
+    });
   };
 
   return (

@@ -4,7 +4,8 @@ import { ServiceFailure } from "./failure.ts";
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue, parseJson, textOf } from "./json.ts";
 import { parseInteger } from "./numbers.ts";
 import { asHeld, type FieldValue, readDate, readText } from "./post_record.ts";
-import { messageOf, postJson, queryGet, readEnvelope } from "./wire.ts";
+import { messageOf, readEnvelope } from "./judging.ts";
+import { postJson, queryGet } from "./wire.ts";
 
 /** One comment: the received object; `user_name`, `comment_text` and `created_at` are read. */
 export type CommentRecord = JsonObject;

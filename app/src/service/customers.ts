@@ -4,16 +4,8 @@
  */
 import { ServiceFailure } from "./failure.ts";
 import { type JsonObject, textOf } from "./json.ts";
-import {
-  messageOf,
-  type NamedFile,
-  postJson,
-  postJsonTo,
-  postMultipart,
-  queryGet,
-  readEnvelope,
-  storeSessionToken,
-} from "./wire.ts";
+import { messageOf, readEnvelope } from "./judging.ts";
+import { type NamedFile, postJson, postJsonTo, postMultipart, queryGet, storeSessionToken } from "./wire.ts";
 
 /** What a save sends; each part only when given. */
 export interface CustomerDetails {

@@ -3,7 +3,8 @@ import { debugLog } from "../platform/debug_log.ts";
 import { parseInteger } from "./numbers.ts";
 import { asHeld, type FieldValue } from "./post_record.ts";
 import { textOf } from "./json.ts";
-import { judgeEnvelope, messageOf, postJson, queryGet, readEnvelope } from "./wire.ts";
+import { judgeEnvelope, messageOf, readEnvelope } from "./judging.ts";
+import { postJson, queryGet } from "./wire.ts";
 
 const signedIn = { signedIn: true } as const;
 

@@ -7,7 +7,8 @@ import { ServiceFailure } from "./failure.ts";
 import { decimalNumber, isJsonArray, isJsonObject, type JsonInput } from "./json.ts";
 import { decimalText, parseInteger } from "./numbers.ts";
 import { type FieldValue, integerOf, normalizePost, type PostRecord } from "./post_record.ts";
-import { judgeEnvelopeAfter200, judgeLongList, messageOf, postJson, queryGet, readEnvelope } from "./wire.ts";
+import { judgeEnvelopeAfter200, judgeLongList, messageOf, readEnvelope } from "./judging.ts";
+import { postJson, queryGet } from "./wire.ts";
 
 export type SortOrder = "date_desc" | "date_asc" | "price_asc" | "price_desc";
 

@@ -4,7 +4,8 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue, textOf } from "./json.ts";
 import { parseInteger } from "./numbers.ts";
-import { judgeList, queryGet } from "./wire.ts";
+import { judgeList } from "./judging.ts";
+import { queryGet } from "./wire.ts";
 
 /** A category: a JSON object with `id` (number or numeric text) and `name`. */
 export type CategoryRecord = JsonValue;

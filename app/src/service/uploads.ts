@@ -1,6 +1,7 @@
 /** Uploading one listing picture or deed PDF; the service answers with the path it stored it under. */
 import { ServiceFailure } from "./failure.ts";
-import { judgeEnvelopeAfter200, type NamedFile, postMultipart } from "./wire.ts";
+import { judgeEnvelopeAfter200 } from "./judging.ts";
+import { type NamedFile, postMultipart } from "./wire.ts";
 
 export type UploadKind = "image" | "pdf";
 

@@ -1,6 +1,8 @@
 /**
  * The three ways the app talks to the marketplace service, and the failure it raises. Every service
- * module goes through `queryGet`, `postJson` or `postMultipart`; screens call the modules.
+ * module goes through `queryGet`, `postJson` or `postMultipart`; screens call the modules. The answer
+ * rules are `judging.ts`, imported from there: it reads `ServiceAnswer` from here, so nothing here
+ * imports it back.
  */
 import { keyValueStore } from "../platform/key_value_store.ts";
 import { settings } from "../settings.ts";
@@ -10,14 +12,6 @@ import { multipartBody, type NamedFile } from "./multipart_body.ts";
 
 export { displayText, ServiceFailure } from "./failure.ts";
 export type { NamedFile } from "./multipart_body.ts";
-export {
-  judgeEnvelope,
-  judgeEnvelopeAfter200,
-  judgeList,
-  judgeLongList,
-  messageOf,
-  readEnvelope,
-} from "./judging.ts";
 
 /** An answer: its status code and its body decoded into text. */
 export interface ServiceAnswer {

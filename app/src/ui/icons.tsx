@@ -10,7 +10,6 @@ export { default as CircleCheck } from "lucide-react/icons/circle-check";
 export { default as CircleUserRound } from "lucide-react/icons/circle-user-round";
 export { default as Clock } from "lucide-react/icons/clock";
 export { default as Compass } from "lucide-react/icons/compass";
-export { default as Copy } from "lucide-react/icons/copy";
 export { default as ExternalLink } from "lucide-react/icons/external-link";
 export { default as Eye } from "lucide-react/icons/eye";
 export { default as FileText } from "lucide-react/icons/file-text";

@@ -5,7 +5,7 @@
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { createContext, type ReactNode, type Ref, useState } from "react";
-import { NearViewport } from "../platform/net_image.tsx";
+import { NearViewport } from "./net_image.tsx";
 
 /**
  * Whether this row was in view when it was built. A row built ahead of the viewport, while the list

@@ -5,7 +5,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthService } from "../../auth/auth_service.ts";
-import { debugLog } from "../../platform/debug_log.ts";
 import { haptics } from "../../platform/haptics.ts";
 import { showMessage } from "../../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../../platform/navigator.tsx";
@@ -19,11 +18,12 @@ import {
 } from "../../service/reference.ts";
 import { displayText } from "../../service/wire.ts";
 import { AppBar } from "../../ui/app_bar.tsx";
-import { Dialog, DialogButton } from "../../ui/dialog.tsx";
+import { Dialog, DialogButton } from "../../platform/dialog.tsx";
 import { GradientButton } from "../../ui/gradient_button.tsx";
 import { List, Plus, Search, Store } from "../../ui/icons.tsx";
 import { VirtualList } from "../../ui/virtual_list.tsx";
 import { PostDetailScreen, PostSubmissionScreen, SearchScreen } from "../on_demand_screens.tsx";
+import { useRequest } from "../use_request.ts";
 import "./buy_sell_home_screen.css";
 import { CategoryBar, type CategoryChoice } from "./category_bar.tsx";
 import { DistrictSheet } from "./district_sheet.tsx";
@@ -43,6 +43,7 @@ interface HomeFilters {
 export function BuySellHomeScreen() {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const request = useRequest();
   const [isSignedIn, setIsSignedIn] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [postList, setPostList] = useState<PostRecord[]>([]);
@@ -65,41 +66,34 @@ export function BuySellHomeScreen() {
       setFiltersState(next);
     };
 
-    const _checkAuthStatus = async () => {
-      const signedIn = await authService.isAuthenticated();
-      if (isShown()) setIsSignedIn(signedIn);
-    };
+    const _checkAuthStatus = () => request(() => authService.isAuthenticated(), { answer: setIsSignedIn });
 
-    const _loadCategories = async () => {
-      try {
-        const { items } = await getCategories();
-        if (items !== null && isShown()) setCategories(items);
-      } catch (error) {
-        debugLog(`Failed to load categories: ${displayText(error)}`);
-      }
-    };
+    const _loadCategories = () =>
+      request(getCategories, {
+        answer: ({ items }) => {
+          if (items !== null) setCategories(items);
+        },
+        log: "Failed to load categories",
+      });
 
-    const _loadDistricts = async () => {
-      try {
-        const { items } = await getDistricts();
-        if (items !== null && isShown()) setDistricts(items);
-      } catch (error) {
-        debugLog(`Failed to load districts: ${displayText(error)}`);
-      }
-    };
+    const _loadDistricts = () =>
+      request(getDistricts, {
+        answer: ({ items }) => {
+          if (items !== null) setDistricts(items);
+        },
+        log: "Failed to load districts",
+      });
 
-    const _loadApprovedPosts = async () => {
-      if (isShown()) setIsLoading(true);
-      try {
-        const list = await getApprovedPosts(current.current.filters);
-        if (list !== null && isShown()) setPostList(list);
-      } catch (error) {
-        if (isShown())
-          showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: RED_ACCENT });
-      } finally {
-        if (isShown()) setIsLoading(false);
-      }
-    };
+    const _loadApprovedPosts = () =>
+      request(() => getApprovedPosts(current.current.filters), {
+        start: () => setIsLoading(true),
+        answer: (list) => {
+          if (list !== null) setPostList(list);
+        },
+        failure: (error) =>
+          showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: RED_ACCENT }),
+        end: () => setIsLoading(false),
+      });
 
     const openPostForm = () => {
       // The feed reloads whenever the form closes, saved or not.
@@ -151,7 +145,7 @@ export function BuySellHomeScreen() {
         });
       },
     };
-  }, [isShown, navigator]);
+  }, [isShown, request, navigator]);
 
   useEffect(() => {
     void operations._checkAuthStatus();

@@ -5,7 +5,7 @@
  */
 import { memo, useContext } from "react";
 import { devicePixels } from "../../platform/device_pixels.ts";
-import { NetImage } from "../../platform/net_image.tsx";
+import { NetImage } from "../../ui/net_image.tsx";
 import { uploadedPictureUrl } from "../../service/files.ts";
 import {
   ageInDays,

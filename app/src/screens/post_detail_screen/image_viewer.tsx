@@ -1,6 +1,6 @@
 /** A listing picture full screen on black: fitted whole, pinch to zoom between half and three times, pan. */
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import { NetImage } from "../../platform/net_image.tsx";
+import { NetImage } from "../../ui/net_image.tsx";
 import { uploadedFileUrl } from "../../service/files.ts";
 import { AppBar } from "../../ui/app_bar.tsx";
 import { ImageOff } from "../../ui/icons.tsx";

@@ -1,12 +1,11 @@
 /** The listing's comment thread on the detail screen: loading it, and the draft with its submission. */
 import { useCallback, useState } from "react";
-import { debugLog } from "../../platform/debug_log.ts";
 import { haptics } from "../../platform/haptics.ts";
 import { addComment, type CommentRecord, getComments } from "../../service/comments.ts";
 import type { PostRecord } from "../../service/post_record.ts";
 import { displayText } from "../../service/wire.ts";
 import { showAlert, showConfirmation } from "./detail_messages.ts";
-import type { IsShown } from "./outside_actions.ts";
+import { useRequest } from "../use_request.ts";
 
 export interface CommentsState {
   comments: CommentRecord[];
@@ -17,25 +16,26 @@ export interface CommentsState {
   submitComment(userId: string | undefined): Promise<void>;
 }
 
-export function useComments(post: PostRecord, isShown: IsShown): CommentsState {
+export function useComments(post: PostRecord): CommentsState {
+  const request = useRequest();
   const [comments, setComments] = useState<CommentRecord[]>([]);
   const [isLoadingComments, setIsLoadingComments] = useState(true);
   const [commentDraft, setCommentDraft] = useState("");
 
   const fetchComments = useCallback(async () => {
     setIsLoadingComments(true);
-    try {
-      const received = await getComments(post.id);
-      if (!isShown()) return;
-      setComments(received);
-      setIsLoadingComments(false);
-    } catch (error) {
-      debugLog(`Fetch comments error: ${displayText(error)}`);
-      if (!isShown()) return;
-      setIsLoadingComments(false);
-      showAlert(`Error loading comments: ${displayText(error)}`);
-    }
-  }, [post, isShown]);
+    await request(() => getComments(post.id), {
+      answer: (received) => {
+        setComments(received);
+        setIsLoadingComments(false);
+      },
+      log: "Fetch comments error",
+      failure: (error) => {
+        setIsLoadingComments(false);
+        showAlert(`Error loading comments: ${displayText(error)}`);
+      },
+    });
+  }, [post, request]);
 
   const submitComment = useCallback(
     async (userId: string | undefined) => {
@@ -48,19 +48,17 @@ export function useComments(post: PostRecord, isShown: IsShown): CommentsState {
         showAlert("Comment cannot be empty");
         return;
       }
-      try {
-        await addComment(post.id, userId, commentDraft);
-        if (!isShown()) return;
-        setCommentDraft("");
-        showConfirmation("Comment submitted, pending admin approval");
-      } catch (error) {
-        debugLog(`Submit comment error: ${displayText(error)}`);
-        if (isShown()) showAlert(`Error submitting comment: ${displayText(error)}`);
-        return;
-      }
-      await fetchComments();
+      await request(() => addComment(post.id, userId, commentDraft), {
+        answer: async () => {
+          setCommentDraft("");
+          showConfirmation("Comment submitted, pending admin approval");
+          await fetchComments();
+        },
+        log: "Submit comment error",
+        failure: (error) => showAlert(`Error submitting comment: ${displayText(error)}`),
+      });
     },
-    [post, isShown, commentDraft, fetchComments],
+    [post, request, commentDraft, fetchComments],
   );
 
   return { comments, isLoadingComments, commentDraft, setCommentDraft, fetchComments, submitComment };

@@ -1,12 +1,11 @@
 /** The heart of the detail screen: asked of the service once on opening, switched by the button. */
 import { useCallback, useRef, useState } from "react";
-import { debugLog } from "../../platform/debug_log.ts";
 import { haptics } from "../../platform/haptics.ts";
 import { addFavorite, checkFavorite, removeFavorite } from "../../service/favorites.ts";
 import type { PostRecord } from "../../service/post_record.ts";
 import { displayText } from "../../service/wire.ts";
 import { showAlert, showConfirmation } from "./detail_messages.ts";
-import type { IsShown } from "./outside_actions.ts";
+import { useRequest } from "../use_request.ts";
 
 export interface FavoriteState {
   isFavorited: boolean;
@@ -15,7 +14,8 @@ export interface FavoriteState {
   toggleFavorite(userId: string | undefined): Promise<void>;
 }
 
-export function useFavorite(post: PostRecord, isShown: IsShown): FavoriteState {
+export function useFavorite(post: PostRecord): FavoriteState {
+  const request = useRequest();
   const [isFavorited, setIsFavorited] = useState(false);
   const [isCheckingFavorite, setIsCheckingFavorite] = useState(false);
   // The value the next tap acts on and each answer flips: taps between renders see it too.
@@ -25,19 +25,17 @@ export function useFavorite(post: PostRecord, isShown: IsShown): FavoriteState {
     async (userId: string | undefined) => {
       if (userId === undefined) return;
       setIsCheckingFavorite(true);
-      try {
-        const answer = await checkFavorite(userId, post.id);
-        if (answer !== undefined && isShown()) {
+      await request(() => checkFavorite(userId, post.id), {
+        answer: (answer) => {
+          if (answer === undefined) return;
           favorited.current = answer;
           setIsFavorited(answer);
-        }
-      } catch (error) {
-        debugLog(`Error checking favorite: ${displayText(error)}`);
-      } finally {
-        if (isShown()) setIsCheckingFavorite(false);
-      }
+        },
+        log: "Error checking favorite",
+        end: () => setIsCheckingFavorite(false),
+      });
     },
-    [post, isShown],
+    [post, request],
   );
 
   const toggleFavorite = useCallback(
@@ -47,18 +45,17 @@ export function useFavorite(post: PostRecord, isShown: IsShown): FavoriteState {
         showAlert("Please log in to favorite this post");
         return;
       }
-      try {
-        await (favorited.current ? removeFavorite : addFavorite)(userId, post.id);
-        if (!isShown()) return;
-        favorited.current = !favorited.current;
-        setIsFavorited(favorited.current);
-        showConfirmation(favorited.current ? "Added to favorites" : "Removed from favorites");
-      } catch (error) {
-        debugLog(`Toggle favorite error: ${displayText(error)}`);
-        if (isShown()) showAlert(`Error toggling favorite: ${displayText(error)}`);
-      }
+      await request(() => (favorited.current ? removeFavorite : addFavorite)(userId, post.id), {
+        answer: () => {
+          favorited.current = !favorited.current;
+          setIsFavorited(favorited.current);
+          showConfirmation(favorited.current ? "Added to favorites" : "Removed from favorites");
+        },
+        log: "Toggle favorite error",
+        failure: (error) => showAlert(`Error toggling favorite: ${displayText(error)}`),
+      });
     },
-    [post, isShown],
+    [post, request],
   );
 
   return { isFavorited, isCheckingFavorite, checkFavoriteStatus, toggleFavorite };

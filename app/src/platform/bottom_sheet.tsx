@@ -3,7 +3,7 @@
  * action, or by dragging its handle down. It stays above the on-screen keyboard.
  */
 import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { useBackToClose } from "../platform/use_back_to_close.ts";
+import { useBackToClose } from "./use_back_to_close.ts";
 import "./bottom_sheet.css";
 import { useModalDialog } from "./native_dialog.ts";
 

@@ -1,7 +1,7 @@
 /** A centred modal dialog with a title, content and a row of actions (usually `DialogButton`s). */
 import type { ReactNode } from "react";
 import { useId, useRef } from "react";
-import { useBackToClose } from "../platform/use_back_to_close.ts";
+import { useBackToClose } from "./use_back_to_close.ts";
 import "./dialog.css";
 import { useModalDialog } from "./native_dialog.ts";
 

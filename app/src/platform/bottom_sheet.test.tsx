@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorRoot, useNavigator } from "../platform/navigator.tsx";
+import { NavigatorRoot, useNavigator } from "./navigator.tsx";
 import { BottomSheet } from "./bottom_sheet.tsx";
 import { Dialog, DialogButton } from "./dialog.tsx";
 
