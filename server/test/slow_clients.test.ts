@@ -1,7 +1,6 @@
-import { readdirSync } from "node:fs";
 import { connect, type Socket } from "node:net";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storedCounts } from "./support/snapshot.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import { jpeg, signIn, Wire } from "./support/wire.ts";
 
@@ -86,12 +85,7 @@ describe.each(engines)("slow clients on %s", (engine) => {
   let service: TestService;
   let token: string;
   let picture: Buffer;
-  const stored = async () => ({
-    files: ["posts", "deeds", "profiles"].flatMap((folder) =>
-      readdirSync(join(service.ctx.files.root, folder)),
-    ).length,
-    rows: (await service.ctx.db.selectFrom("uploads").select("path").execute()).length,
-  });
+  const stored = () => storedCounts(service);
 
   beforeAll(async () => {
     service = await startService(engine, {

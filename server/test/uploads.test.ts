@@ -1,8 +1,7 @@
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDeedPdf } from "../src/seed/demo_files.ts";
+import { storedCounts } from "./support/snapshot.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import { jpeg, type SignedIn, signIn, Wire } from "./support/wire.ts";
 
@@ -18,12 +17,7 @@ describe.each(engines)("uploads on %s", (engine) => {
     files: Record<string, Buffer | [Buffer, string]>,
     token = seller.token,
   ) => wire.multipart("/admin/api.php?action=upload_file", fields, files, token);
-  const stored = async () => ({
-    files: ["posts", "deeds", "profiles"].flatMap((folder) =>
-      readdirSync(join(service.ctx.files.root, folder)),
-    ).length,
-    rows: (await service.ctx.db.selectFrom("uploads").select("path").execute()).length,
-  });
+  const stored = () => storedCounts(service);
 
   beforeAll(async () => {
     service = await startService(engine, {

@@ -36,3 +36,12 @@ export async function snapshot(service: TestService): Promise<Snapshot> {
     .sort();
   return { rows, files };
 }
+
+/** How many files are stored and how many upload records name them: what a refused upload must not move. */
+export async function storedCounts(service: TestService): Promise<{ files: number; rows: number }> {
+  const root = service.ctx.files.root;
+  return {
+    files: ["posts", "deeds", "profiles"].flatMap((folder) => readdirSync(join(root, folder))).length,
+    rows: (await service.ctx.db.selectFrom("uploads").select("path").execute()).length,
+  };
+}
