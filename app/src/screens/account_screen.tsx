@@ -22,6 +22,7 @@ import { Skeleton } from "../ui/skeleton.tsx";
 import "./account_screen.css";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
+import { themeColors } from "../ui/theme_colors.ts";
 
 function enter(delayMs: number): CSSProperties {
   return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;
@@ -82,7 +83,7 @@ export function AccountScreen() {
       if (isShown()) {
         showMessage({
           text: `Failed to load user details: ${displayText(error)}`,
-          background: "#FF5252",
+          background: themeColors.accentRed,
           floating: true,
         });
       }
@@ -113,7 +114,7 @@ export function AccountScreen() {
       return;
     }
     if (!isShown()) return;
-    showMessage({ text: "Logged out successfully!", background: "#14B8A6", floating: true });
+    showMessage({ text: "Logged out successfully!", background: themeColors.secondary, floating: true });
     setUserName("Guest");
     setPicturePath(undefined);
   };
@@ -197,7 +198,7 @@ export function AccountScreen() {
               <hr className="account-divider" />
               <OptionCard
                 delayMs={400}
-                icon={<LogOut size={28} color="#D32F2F" aria-hidden="true" />}
+                icon={<LogOut size={28} color={themeColors.danger} aria-hidden="true" />}
                 title="Logout"
                 explanation="Sign out of your account"
                 onTap={() => void logout()}

@@ -13,6 +13,7 @@ import { CircleUserRound, MapPin, User, X } from "../ui/icons.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import "./user_details_screen.css";
+import { themeColors } from "../ui/theme_colors.ts";
 
 type UserType = "Buyer" | "Seller";
 
@@ -74,14 +75,18 @@ export function UserDetailsScreen() {
         profilePicture: picture ?? undefined,
       });
       if (isShown()) {
-        showMessage({ text: "Details saved successfully!", background: "#14B8A6", floating: true });
+        showMessage({
+          text: "Details saved successfully!",
+          background: themeColors.secondary,
+          floating: true,
+        });
         navigator.replace(<BuySellScreen />, { transition: "slide" });
       }
     } catch (error) {
       if (isShown()) {
         showMessage({
           text: `Failed to save details: ${displayText(error)}`,
-          background: "#FF5252",
+          background: themeColors.accentRed,
           floating: true,
         });
       }
