@@ -5,6 +5,18 @@
  * and the phone's first screen, load this file.
  */
 
+/** The land's own details, which the seller writes and may hide from buyers, any of them. */
+const landDetailKeys = [
+  "land_direction_facing",
+  "land_road",
+  "whats_in_land",
+  "land_register_office",
+  "document_type",
+  "deed_pdf",
+  "latitude",
+  "longitude",
+] as const;
+
 /** What a seller writes on a listing, in the order the phone sends them. */
 export const listingFieldKeys = [
   "district_id",
@@ -21,14 +33,7 @@ export const listingFieldKeys = [
   "address",
   "area_type",
   "total_area",
-  "land_direction_facing",
-  "land_road",
-  "whats_in_land",
-  "land_register_office",
-  "document_type",
-  "deed_pdf",
-  "latitude",
-  "longitude",
+  ...landDetailKeys,
 ] as const;
 
 export type ListingFieldKey = (typeof listingFieldKeys)[number];
@@ -53,14 +58,7 @@ export const hideableKeys = [
   "address",
   "total_area",
   "area_type",
-  "land_direction_facing",
-  "land_road",
-  "whats_in_land",
-  "land_register_office",
-  "document_type",
-  "deed_pdf",
-  "latitude",
-  "longitude",
+  ...landDetailKeys,
 ] as const satisfies readonly (ListingFieldKey | "mobile_number")[];
 
 export type HideableKey = (typeof hideableKeys)[number];
