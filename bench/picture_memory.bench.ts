@@ -7,8 +7,8 @@ import sharp from "sharp";
 import { startService } from "../e2e/support/service.ts";
 import { signIn, Wire } from "../server/test/support/wire.ts";
 import { BudgetTable } from "./support/budget_table.ts";
-import { phonePhoto } from "./service/phone_photo.ts";
-import { sendPicture, throughput } from "./service/photo_uploads.ts";
+import { phonePhoto } from "./support/phone_photo.ts";
+import { sendPicture, throughput } from "./support/photo_uploads.ts";
 
 const AT_ONCE = 32;
 const PEAK_BUDGET_MB = 1024;

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { startService } from "../server/test/support/service.ts";
-import { seedListings } from "./service/listing_rows.ts";
+import { seedListings } from "./support/listing_rows.ts";
 
 const LISTINGS = 10_000;
 // The whole feed is 8 MB: 100 connections need several seconds before the first answers are through.

@@ -7,8 +7,8 @@ import { sql } from "kysely";
 import type { Engine } from "../server/src/db/engine.ts";
 import { engines, startService, type TestService } from "../server/test/support/service.ts";
 import { api, listing, signIn, Wire } from "../server/test/support/wire.ts";
-import { seedListings } from "./service/listing_rows.ts";
-import { type SearchKind, searches, searchListing } from "./service/search_corpus.ts";
+import { seedListings } from "./support/listing_rows.ts";
+import { type SearchKind, searches, searchListing } from "./support/search_corpus.ts";
 
 const LISTINGS = 100_000;
 const BUDGET_MS = 20;

@@ -3,8 +3,8 @@
 // a card and the detail page fetch of one of those pictures by width.
 import { startService } from "../e2e/support/service.ts";
 import { signIn, Wire } from "../server/test/support/wire.ts";
-import { phonePhoto } from "./service/phone_photo.ts";
-import { throughput } from "./service/photo_uploads.ts";
+import { phonePhoto } from "./support/phone_photo.ts";
+import { throughput } from "./support/photo_uploads.ts";
 
 const SECONDS = 6;
 const AT_ONCE = 16;

@@ -15,7 +15,10 @@ function newest(dir) {
   return latest;
 }
 
-const sources = [join(root, "app", "src"), join(root, "app", "public")].filter(existsSync);
+// The wire folder is part of the client too: the phone builds its requests from its lists.
+const sources = [join(root, "app", "src"), join(root, "app", "public"), join(root, "wire")].filter(
+  existsSync,
+);
 const stale =
   !existsSync(dist) ||
   Math.max(...sources.map(newest), statSync(join(root, "app", "index.html")).mtimeMs) >

@@ -12,7 +12,7 @@ import {
   partNames,
   shownMessage,
   textParts,
-} from "./test_kit.tsx";
+} from "../../test-support/auth_test_kit.tsx";
 
 const service = scriptedService();
 

@@ -7,6 +7,7 @@ import { BottomSheet } from "./bottom_sheet.tsx";
 import { debugLog } from "./debug_log.ts";
 import { showMessage } from "./messenger.tsx";
 import "./share_fallback.css";
+import { themeColors } from "../ui/theme_colors.ts";
 
 async function copyText(text: string): Promise<void> {
   if (typeof globalThis.navigator?.clipboard?.writeText === "function") {
@@ -44,7 +45,7 @@ function ShareFallback({
       showMessage({ text: "Copied to clipboard", floating: true });
     } catch (error) {
       debugLog(`Copy failed: ${error}`);
-      showMessage({ text: `Could not copy: ${error}`, background: "#FF5252", floating: true });
+      showMessage({ text: `Could not copy: ${error}`, background: themeColors.accentRed, floating: true });
     }
   };
   return (

@@ -1,7 +1,12 @@
 import { createServer, type AddressInfo, type Socket } from "node:net";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { memoryStore, messageFloats, scriptedService, shownMessage } from "../auth/test_kit.tsx";
+import {
+  memoryStore,
+  messageFloats,
+  scriptedService,
+  shownMessage,
+} from "../../test-support/auth_test_kit.tsx";
 import type { StoredValue } from "../platform/key_value_store.ts";
 import { keyValueStore } from "../platform/key_value_store.ts";
 import { onDebugLine } from "../platform/debug_log.ts";

@@ -23,6 +23,7 @@ import "./account_screen.css";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
+import { themeColors } from "../ui/theme_colors.ts";
 
 function enter(delayMs: number): CSSProperties {
   return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;
@@ -89,7 +90,7 @@ export function AccountScreen() {
         failure: (error) =>
           showMessage({
             text: `Failed to load user details: ${displayText(error)}`,
-            background: "#FF5252",
+            background: themeColors.accentRed,
             floating: true,
           }),
       },
@@ -115,7 +116,7 @@ export function AccountScreen() {
     haptics.medium();
     await request(() => new AuthService().logout(), {
       answer: () => {
-        showMessage({ text: "Logged out successfully!", background: "#14B8A6", floating: true });
+        showMessage({ text: "Logged out successfully!", background: themeColors.secondary, floating: true });
         setUserName("Guest");
         setPicturePath(undefined);
       },
@@ -203,7 +204,7 @@ export function AccountScreen() {
               <hr className="account-divider" />
               <OptionCard
                 delayMs={400}
-                icon={<LogOut size={28} color="#D32F2F" aria-hidden="true" />}
+                icon={<LogOut size={28} color={themeColors.danger} aria-hidden="true" />}
                 title="Logout"
                 explanation="Sign out of your account"
                 onTap={() => void logout()}

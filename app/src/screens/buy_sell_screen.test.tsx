@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { memoryStore, scriptedService } from "../auth/test_kit.tsx";
+import { memoryStore, scriptedService } from "../../test-support/auth_test_kit.tsx";
 import { MessengerHost } from "../platform/messenger.tsx";
 import { NavigatorRoot } from "../platform/navigator.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";

@@ -12,7 +12,7 @@ import {
   storeSignIn,
   urlsFor,
   waitForRequests,
-} from "./buy_sell_screen/browsing_test_kit.tsx";
+} from "../../test-support/browsing_test_kit.tsx";
 import { FavoritePostsScreen } from "./favorite_posts_screen.tsx";
 
 const suite = scriptedScreenSuite(startBrowsingKit, () =>

@@ -20,15 +20,14 @@ import "./favorite_posts_screen.css";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { PostDetailScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
+import { themeColors } from "../ui/theme_colors.ts";
 
 export interface FavoritePostsScreenProps {
   openedForUserId: string;
 }
 
-const RED_ACCENT = "#FF5252";
-
 function showFailure(text: string): void {
-  showMessage({ text, background: RED_ACCENT, floating: true });
+  showMessage({ text, background: themeColors.accentRed, floating: true });
 }
 
 export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProps) {

@@ -20,15 +20,14 @@ import "./my_posts_screen/my_posts_screen.css";
 import { PostSubmissionScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
 
-const FAILURE = "#FF5252";
-const CONFIRM = "#14B8A6";
+import { themeColors } from "../ui/theme_colors.ts";
 
 function showFailure(text: string): void {
-  showMessage({ text, background: FAILURE, floating: true });
+  showMessage({ text, background: themeColors.accentRed, floating: true });
 }
 
 function showConfirmation(text: string): void {
-  showMessage({ text, background: CONFIRM, floating: true });
+  showMessage({ text, background: themeColors.secondary, floating: true });
 }
 
 function storedCustomerId(): string | undefined {

@@ -12,7 +12,7 @@ import {
   resetRecorded,
   shownMessage,
   startDetailKit,
-} from "./post_detail_screen/detail_test_kit.tsx";
+} from "../../test-support/detail_test_kit.tsx";
 
 const suite = scriptedScreenSuite(startDetailKit, resetRecorded);
 

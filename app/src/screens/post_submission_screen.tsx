@@ -28,6 +28,7 @@ import {
   User,
 } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
+import { themeColors } from "../ui/theme_colors.ts";
 import type { EditableListing } from "./my_posts_screen/editable_listing.ts";
 import { DeedTile, PictureTile } from "./post_submission_screen/file_tiles.tsx";
 import { checkForm, type FormErrors } from "./post_submission_screen/form_checks.ts";
@@ -50,7 +51,7 @@ import {
   withPriceText,
   withTotalAreaText,
 } from "./post_submission_screen/listing_form.ts";
-import { FAILURE_COLOR, saveListing, type UploadProgress } from "./post_submission_screen/listing_save.ts";
+import { saveListing, type UploadProgress } from "./post_submission_screen/listing_save.ts";
 import { messageTrain } from "./post_submission_screen/message_train.ts";
 import "./post_submission_screen/post_submission_screen.css";
 import { useRequest } from "./use_request.ts";
@@ -65,7 +66,7 @@ export interface PostSubmissionScreenProps {
 type IdChoice = Choice<number>;
 
 function failure(text: string): Message {
-  return { text, background: FAILURE_COLOR, floating: true };
+  return { text, background: themeColors.accentRed, floating: true };
 }
 
 function namedChoices(names: readonly string[]): Choice<string>[] {

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { memoryStore } from "../auth/test_kit.tsx";
+import { memoryStore } from "../../test-support/auth_test_kit.tsx";
 import type { StoredValue } from "../platform/key_value_store.ts";
 import { NavigatorRoot } from "../platform/navigator.tsx";
 import { ProfileScreen } from "./profile_screen.tsx";

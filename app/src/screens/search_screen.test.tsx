@@ -15,7 +15,7 @@ import {
   storeSignIn,
   urlsFor,
   waitForRequests,
-} from "./buy_sell_screen/browsing_test_kit.tsx";
+} from "../../test-support/browsing_test_kit.tsx";
 import { SearchScreen } from "./search_screen.tsx";
 
 const suite = scriptedScreenSuite(startBrowsingKit, () => storeSignIn());

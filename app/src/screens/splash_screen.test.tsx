@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { memoryStore, scriptedService, shownMessage } from "../auth/test_kit.tsx";
+import { memoryStore, scriptedService, shownMessage } from "../../test-support/auth_test_kit.tsx";
 import { MyApp } from "../my_app.tsx";
 
 const service = scriptedService();

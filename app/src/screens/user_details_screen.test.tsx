@@ -7,7 +7,7 @@ import {
   partNames,
   shownMessage,
   textParts,
-} from "../auth/test_kit.tsx";
+} from "../../test-support/auth_test_kit.tsx";
 import { installHaptics } from "../platform/haptics.ts";
 import { MessengerHost } from "../platform/messenger.tsx";
 import { NavigatorRoot } from "../platform/navigator.tsx";

@@ -13,6 +13,7 @@ import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import "./user_details_screen.css";
 import { useRequest } from "./use_request.ts";
+import { themeColors } from "../ui/theme_colors.ts";
 
 type UserType = "Buyer" | "Seller";
 
@@ -74,13 +75,17 @@ export function UserDetailsScreen() {
     };
     await request(() => auth.saveCustomerDetails(email, mobileNumber, name.trim(), details), {
       answer: () => {
-        showMessage({ text: "Details saved successfully!", background: "#14B8A6", floating: true });
+        showMessage({
+          text: "Details saved successfully!",
+          background: themeColors.secondary,
+          floating: true,
+        });
         navigator.replace(<BuySellScreen />, { transition: "slide" });
       },
       failure: (error) =>
         showMessage({
           text: `Failed to save details: ${displayText(error)}`,
-          background: "#FF5252",
+          background: themeColors.accentRed,
           floating: true,
         }),
       end: () => setSaving(false),

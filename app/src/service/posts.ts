@@ -2,6 +2,7 @@
  * Listings: the approved feed with its filters, the seller's own listings and what the seller does
  * with them (save, update, delete, switch on and off, the 30-day expiry).
  */
+import { type ListingFields, listingFieldKeys } from "../../../wire/listing.ts";
 import { debugLog } from "../platform/debug_log.ts";
 import { ServiceFailure } from "./failure.ts";
 import { decimalNumber, isJsonArray, isJsonObject, type JsonInput } from "./json.ts";
@@ -9,6 +10,9 @@ import { decimalText, parseInteger } from "./numbers.ts";
 import { type FieldValue, integerOf, normalizePost, type PostRecord } from "./post_record.ts";
 import { judgeEnvelopeAfter200, judgeLongList, messageOf, readEnvelope } from "./judging.ts";
 import { postJson, queryGet } from "./wire.ts";
+
+/** The fields of a listing that the seller writes, by the service's key names. */
+export type { ListingFields };
 
 export type SortOrder = "date_desc" | "date_asc" | "price_asc" | "price_desc";
 
@@ -27,33 +31,6 @@ export interface ApprovedPostFilters {
   maxPrice?: number;
   areaType?: string;
   sortBy?: SortOrder;
-}
-
-/** The fields of a listing that the seller writes, by the service's key names. */
-export interface ListingFields {
-  district_id: number;
-  category_id: number;
-  title: string;
-  description: string;
-  main_image: string;
-  image1: string;
-  image2: string;
-  image3: string;
-  price: number;
-  contact_name: string;
-  village_name: string;
-  address: string;
-  area_type: string;
-  total_area: number;
-  land_direction_facing: string;
-  land_road: string;
-  whats_in_land: string;
-  land_register_office: string;
-  document_type: string;
-  deed_pdf: string;
-  /** Exactly as typed: the service takes coordinates as texts. */
-  latitude: string;
-  longitude: string;
 }
 
 const signedIn = { signedIn: true } as const;
@@ -184,29 +161,11 @@ function userIdOrFail(customerId: string | undefined): number {
 
 // The service takes every key, always, in this order; prices and areas with a fractional part.
 function listingBody(listing: ListingFields, ids: { post_id?: number; user_id: number }): JsonInput {
+  const fields = Object.fromEntries(listingFieldKeys.map((key) => [key, listing[key]]));
   return {
-    district_id: listing.district_id,
-    category_id: listing.category_id,
-    title: listing.title,
-    description: listing.description,
-    main_image: listing.main_image,
-    image1: listing.image1,
-    image2: listing.image2,
-    image3: listing.image3,
+    ...fields,
     price: decimalNumber(listing.price),
-    contact_name: listing.contact_name,
-    village_name: listing.village_name,
-    address: listing.address,
-    area_type: listing.area_type,
     total_area: decimalNumber(listing.total_area),
-    land_direction_facing: listing.land_direction_facing,
-    land_road: listing.land_road,
-    whats_in_land: listing.whats_in_land,
-    land_register_office: listing.land_register_office,
-    document_type: listing.document_type,
-    deed_pdf: listing.deed_pdf,
-    latitude: listing.latitude,
-    longitude: listing.longitude,
     ...(ids.post_id === undefined ? {} : { post_id: ids.post_id }),
     user_id: ids.user_id,
   };

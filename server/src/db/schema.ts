@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from "kysely";
+import type { ListingFields } from "../../../wire/listing.ts";
 
 /**
  * Date-times are stored as ISO 8601 UTC texts with whole seconds ("2026-03-07T09:35:00Z"): the one form
@@ -34,32 +35,10 @@ export interface SessionsTable {
 
 export type ReviewState = "pending" | "approved" | "rejected";
 
-export interface PostsTable {
+/** A listing: what its seller wrote (`ListingFields`, shared with the phone), then the service's own columns. */
+export interface PostsTable extends ListingFields {
   id: Generated<number>;
   user_id: number;
-  district_id: number;
-  category_id: number;
-  title: string;
-  description: string;
-  main_image: string;
-  image1: string;
-  image2: string;
-  image3: string;
-  price: number;
-  contact_name: string;
-  village_name: string;
-  address: string;
-  area_type: string;
-  total_area: number;
-  land_direction_facing: string;
-  land_road: string;
-  whats_in_land: string;
-  land_register_office: string;
-  document_type: string;
-  deed_pdf: string;
-  /** As typed by the seller, in the form of a JSON number ("9.7120"). */
-  latitude: string;
-  longitude: string;
   status: ReviewState;
   is_active: number;
   /** 1 while the administrator's switch-off holds: the seller cannot switch the listing on. */

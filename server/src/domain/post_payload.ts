@@ -1,20 +1,7 @@
-import type { PostsTable } from "../db/schema.ts";
+import type { ListingFields } from "../../../wire/listing.ts";
 import { decimalText } from "./decimal_text.ts";
 import { badInput } from "./errors.ts";
 import { type Input, requireId, requireNumber } from "./fields.ts";
-
-/** What a seller writes on a listing; status, activity and dates are the service's. */
-export type ListingFields = Omit<
-  PostsTable,
-  | "id"
-  | "user_id"
-  | "status"
-  | "is_active"
-  | "admin_switched_off"
-  | "hidden_columns"
-  | "created_at"
-  | "last_active_date"
->;
 
 export const pictureSlots = ["main_image", "image1", "image2", "image3"] as const;
 export const fileSlots = [...pictureSlots, "deed_pdf"] as const;

@@ -1,10 +1,11 @@
 import { type SelectQueryBuilder, sql, type Transaction } from "kysely";
+import type { ListingFields } from "../../../wire/listing.ts";
 import type { Database, PostRow } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import { addressWindow } from "./address_window.ts";
 import type { Context } from "./context.ts";
 import { badInput, conflict, notAllowed, notFound, Refusal } from "./errors.ts";
-import { fileSlots, type ListingFields, pictureSlots } from "./post_payload.ts";
+import { fileSlots, pictureSlots } from "./post_payload.ts";
 import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
 import { daysFrom, isoSeconds } from "./time.ts";
 import { releaseUnused } from "./uploads.ts";

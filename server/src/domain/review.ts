@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { hideableKeys } from "../../../wire/listing.ts";
 import type { Database, PostRow, ReviewState } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
@@ -21,23 +22,7 @@ export function readDecision(value: unknown): "approved" | "rejected" {
   throw badInput("decision must be approved or rejected");
 }
 
-/** The keys a listing may hide from buyers; the phone honours exactly these. */
-export const hideableKeys = [
-  "price",
-  "contact_name",
-  "mobile_number",
-  "address",
-  "total_area",
-  "area_type",
-  "land_direction_facing",
-  "land_road",
-  "whats_in_land",
-  "land_register_office",
-  "document_type",
-  "deed_pdf",
-  "latitude",
-  "longitude",
-];
+export { hideableKeys };
 
 function selectConsolePosts(db: Kysely<Database>) {
   return selectPosts(db)
@@ -166,7 +151,7 @@ export function setHiddenColumns(ctx: Context, actor: Actor, postId: number, nam
   if (!Array.isArray(names) || !names.every((name) => typeof name === "string")) {
     throw badInput("hidden_columns must be an array of key names");
   }
-  const unknown = names.filter((name) => !hideableKeys.includes(name));
+  const unknown = names.filter((name) => !(hideableKeys as readonly string[]).includes(name));
   if (unknown.length > 0) throw badInput(`These keys cannot be hidden: ${unknown.join(", ")}`);
   const unique = [...new Set(names as string[])];
   return changePost(ctx, actor, postId, "set hidden columns", {

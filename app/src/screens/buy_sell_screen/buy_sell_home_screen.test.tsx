@@ -14,7 +14,7 @@ import {
   storeSignIn,
   urlsFor,
   waitForRequests,
-} from "./browsing_test_kit.tsx";
+} from "../../../test-support/browsing_test_kit.tsx";
 import { BuySellHomeScreen } from "./buy_sell_home_screen.tsx";
 
 let stub: StubServer;

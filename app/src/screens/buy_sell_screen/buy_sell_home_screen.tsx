@@ -30,9 +30,9 @@ import { DistrictSheet } from "./district_sheet.tsx";
 import { HomeSkeleton } from "./home_skeleton.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./post_list_card.tsx";
 import { PullToRefresh } from "./pull_to_refresh.tsx";
+import { themeColors } from "../../ui/theme_colors.ts";
 
 const PRIMARY = "#1E3A8A";
-const RED_ACCENT = "#FF5252";
 const FILTER_NOTICE_MS = 1000;
 
 interface HomeFilters {
@@ -91,7 +91,10 @@ export function BuySellHomeScreen() {
           if (list !== null) setPostList(list);
         },
         failure: (error) =>
-          showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: RED_ACCENT }),
+          showMessage({
+            text: `Failed to load posts: ${displayText(error)}`,
+            background: themeColors.accentRed,
+          }),
         end: () => setIsLoading(false),
       });
 

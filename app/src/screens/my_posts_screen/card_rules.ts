@@ -3,12 +3,13 @@
  * active or not, expired against the 30-day rule, approved, the status colour and the buttons.
  */
 import { ageInDays, type PostRecord, readText } from "../../service/post_record.ts";
+import { themeColors } from "../../ui/theme_colors.ts";
 
 const EXPIRY_DAYS = 30;
 
-export const TEAL = "#14B8A6";
+export const TEAL = themeColors.secondary;
 export const ORANGE = "#F57C00";
-export const RED = "#D32F2F";
+export const RED = themeColors.danger;
 export const GREY = "#757575";
 
 export function isActive(post: PostRecord): boolean {

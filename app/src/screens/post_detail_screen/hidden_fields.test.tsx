@@ -2,7 +2,12 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { StubServer } from "../../../test-support/stub_server.ts";
-import { listing, openDetail, resetRecorded, startDetailKit } from "./detail_test_kit.tsx";
+import {
+  listing,
+  openDetail,
+  resetRecorded,
+  startDetailKit,
+} from "../../../test-support/detail_test_kit.tsx";
 
 let stub: StubServer;
 beforeAll(async () => {

@@ -4,6 +4,7 @@
  * is visible; dividers follow from the hidden names alone, so a shown row gets a divider whenever a
  * later row could show, whether or not that row has a value.
  */
+import type { HideableKey } from "../../../../wire/listing.ts";
 import { hasFilePath, hiddenColumns, type PostRecord } from "../../service/post_record.ts";
 
 export type LandRowKind =
@@ -25,7 +26,8 @@ export interface DetailLayout {
   mapButton: boolean;
 }
 
-const LAND_ROW_KEYS: readonly [LandRowKind, readonly string[]][] = [
+// Typed by the keys the service lets a listing hide: a key renamed there fails the typecheck here.
+const LAND_ROW_KEYS: readonly [LandRowKind, readonly HideableKey[]][] = [
   ["area", ["total_area", "area_type"]],
   ["direction", ["land_direction_facing"]],
   ["road", ["land_road"]],
@@ -36,7 +38,7 @@ const LAND_ROW_KEYS: readonly [LandRowKind, readonly string[]][] = [
   ["location", ["latitude", "longitude"]],
 ];
 
-const CONTACT_ROW_KEYS: readonly [ContactRowKind, string][] = [
+const CONTACT_ROW_KEYS: readonly [ContactRowKind, HideableKey][] = [
   ["name", "contact_name"],
   ["phone", "mobile_number"],
   ["address", "address"],
@@ -47,7 +49,7 @@ function present(post: PostRecord, key: string): boolean {
 }
 
 function landRows(post: PostRecord, hidden: ReadonlySet<string>): LayoutRow<LandRowKind>[] | undefined {
-  const visible = (keys: readonly string[]) => keys.some((key) => !hidden.has(key));
+  const visible = (keys: readonly HideableKey[]) => keys.some((key) => !hidden.has(key));
   if (!LAND_ROW_KEYS.some(([, keys]) => visible(keys))) return undefined;
   const rows: LayoutRow<LandRowKind>[] = [];
   LAND_ROW_KEYS.forEach(([kind, keys], index) => {
@@ -68,14 +70,12 @@ function contactRows(hidden: ReadonlySet<string>): LayoutRow<ContactRowKind>[] |
 
 export function detailLayout(post: PostRecord): DetailLayout {
   const hidden = new Set(hiddenColumns(post));
+  const shown = (key: HideableKey) => !hidden.has(key);
   return {
-    priceShown: !hidden.has("price"),
+    priceShown: shown("price"),
     contactRows: contactRows(hidden),
     landRows: landRows(post, hidden),
     mapButton:
-      present(post, "latitude") &&
-      present(post, "longitude") &&
-      !hidden.has("latitude") &&
-      !hidden.has("longitude"),
+      present(post, "latitude") && present(post, "longitude") && shown("latitude") && shown("longitude"),
   };
 }

@@ -10,9 +10,7 @@ import { type ListingFields, savePost, updatePost } from "../../service/posts.ts
 import { type UploadKind, uploadFile } from "../../service/uploads.ts";
 import { displayText } from "../../service/wire.ts";
 import type { ListingForm } from "./listing_form.ts";
-
-export const CONFIRM_COLOR = "#14B8A6";
-export const FAILURE_COLOR = "#FF5252";
+import { themeColors } from "../../ui/theme_colors.ts";
 
 export interface UploadProgress {
   /** 1-based position of the file going up, among `fileCount` picked files. */
@@ -55,7 +53,7 @@ function pickedFiles(form: ListingForm): PickedFile[] {
 }
 
 function failure(text: string): Message {
-  return { text, background: FAILURE_COLOR, floating: true };
+  return { text, background: themeColors.accentRed, floating: true };
 }
 
 /** The stored path of one upload, or null after a failure the seller has been told about. */
@@ -129,7 +127,7 @@ async function _createNewPost(form: ListingForm, run: SaveRun): Promise<SaveOutc
   if (!run.isShown()) return "abandoned";
   run.show({
     text: "Post submitted successfully! It will be visible after admin approval.",
-    background: CONFIRM_COLOR,
+    background: themeColors.secondary,
     floating: true,
     durationMs: 5000,
   });
@@ -147,7 +145,7 @@ async function _updateExistingPost(form: ListingForm, run: SaveRun): Promise<Sav
     throw error;
   }
   if (!run.isShown()) return "abandoned";
-  run.show({ text: "Post updated successfully!", background: CONFIRM_COLOR, floating: true });
+  run.show({ text: "Post updated successfully!", background: themeColors.secondary, floating: true });
   return "saved";
 }
 

@@ -13,7 +13,7 @@ import {
   renderPushed,
   resetSellerKit,
   startSellerKit,
-} from "./seller_test_kit.tsx";
+} from "../../../test-support/seller_test_kit.tsx";
 
 let stub: StubServer;
 beforeAll(async () => {

@@ -4,17 +4,17 @@
  */
 import { render, screen, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
-import { startStubServer, type StubServer } from "../../../test-support/stub_server.ts";
-import { installHaptics } from "../../platform/haptics.ts";
-import { type StoredValue, useBacking as backTheStoreWith } from "../../platform/key_value_store.ts";
-import { installLinkLauncher } from "../../platform/link_launcher.ts";
-import { hideMessage, MessengerHost } from "../../platform/messenger.tsx";
-import { NavigatorRoot } from "../../platform/navigator.tsx";
-import { installShareSheet } from "../../platform/share_sheet.ts";
-import { parseJson } from "../../service/json.ts";
-import type { PostRecord } from "../../service/post_record.ts";
-import { configureSettings } from "../../settings.ts";
-import { PostDetailScreen } from "../post_detail_screen.tsx";
+import { startStubServer, type StubServer } from "./stub_server.ts";
+import { installHaptics } from "../src/platform/haptics.ts";
+import { type StoredValue, useBacking as backTheStoreWith } from "../src/platform/key_value_store.ts";
+import { installLinkLauncher } from "../src/platform/link_launcher.ts";
+import { hideMessage, MessengerHost } from "../src/platform/messenger.tsx";
+import { NavigatorRoot } from "../src/platform/navigator.tsx";
+import { installShareSheet } from "../src/platform/share_sheet.ts";
+import { parseJson } from "../src/service/json.ts";
+import type { PostRecord } from "../src/service/post_record.ts";
+import { configureSettings } from "../src/settings.ts";
+import { PostDetailScreen } from "../src/screens/post_detail_screen.tsx";
 
 export interface Recorded {
   taps: string[];
@@ -80,11 +80,7 @@ export async function openDetail(
   await waitFor(() => expect(screen.queryByLabelText("Loading comments")).toBeNull());
 }
 
-/** The message bar's text and colour, or undefined while none shows. */
-export function shownMessage(): { text: string; background: string } | undefined {
-  const bar = document.querySelector<HTMLElement>(".messenger-bar");
-  return bar ? { text: bar.textContent ?? "", background: bar.style.background } : undefined;
-}
+export { shownMessage } from "./auth_test_kit.tsx";
 
 /** Queries sent to one action, in order. */
 export function requestsFor(stub: StubServer, action: string): StubServer["requests"] {

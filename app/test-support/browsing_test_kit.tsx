@@ -5,14 +5,14 @@
 import { act, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { expect } from "vitest";
-import { startStubServer, type StubServer } from "../../../test-support/stub_server.ts";
-import { memoryStore } from "../../auth/test_kit.tsx";
-import type { StoredValue } from "../../platform/key_value_store.ts";
-import { hideMessage, MessengerHost } from "../../platform/messenger.tsx";
-import { currentNavigator, NavigatorRoot } from "../../platform/navigator.tsx";
-import { configureSettings, settings } from "../../settings.ts";
+import { startStubServer, type StubServer } from "./stub_server.ts";
+import { memoryStore } from "./auth_test_kit.tsx";
+import type { StoredValue } from "../src/platform/key_value_store.ts";
+import { hideMessage, MessengerHost } from "../src/platform/messenger.tsx";
+import { currentNavigator, NavigatorRoot } from "../src/platform/navigator.tsx";
+import { configureSettings, settings } from "../src/settings.ts";
 
-export { shownMessage } from "../../auth/test_kit.tsx";
+export { shownMessage } from "./auth_test_kit.tsx";
 
 /** The height every scroll container reports: the test page has no layout of its own. */
 export const VIEWPORT_PX = 800;

@@ -1,4 +1,4 @@
-// The part of autocannon's API the service benchmarks use (the package ships no types).
+// The part of autocannon's API the benchmarks use (the package ships no types).
 declare module "autocannon" {
   interface Options {
     url: string;
@@ -6,6 +6,8 @@ declare module "autocannon" {
     duration?: number;
     workers?: number;
     headers?: Record<string, string>;
+    method?: "GET" | "POST";
+    body?: string;
   }
   interface Result {
     requests: { average: number };
@@ -14,6 +16,7 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
     non2xx: number;
+    "2xx": number;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

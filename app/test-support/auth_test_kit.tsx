@@ -3,13 +3,13 @@
  * a sign-in client that answers as told, and the message bar's current text.
  */
 // Named apart from React hooks: this swaps the store's backing, it is no hook.
-import { type StoredValue, useBacking as installBacking } from "../platform/key_value_store.ts";
+import { type StoredValue, useBacking as installBacking } from "../src/platform/key_value_store.ts";
 import { act, cleanup } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
-import { hideMessage } from "../platform/messenger.tsx";
-import { configureSettings } from "../settings.ts";
-import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
+import { startStubServer, type StubServer } from "./stub_server.ts";
+import { hideMessage } from "../src/platform/messenger.tsx";
+import { configureSettings } from "../src/settings.ts";
+import type { SignInAccount, SignInClient } from "../src/auth/sign_in_client.ts";
 
 /**
  * A scripted service on 127.0.0.1 that the page shares its origin with. `sameOrigin` puts the page,
