@@ -7,7 +7,7 @@ import { BottomSheet } from "./bottom_sheet.tsx";
 import { debugLog } from "./debug_log.ts";
 import { showMessage } from "./messenger.tsx";
 import "./share_fallback.css";
-import { themeColors } from "../ui/theme_colors.ts";
+import { themeColors } from "./theme_colors.ts";
 
 async function copyText(text: string): Promise<void> {
   if (typeof globalThis.navigator?.clipboard?.writeText === "function") {

@@ -23,7 +23,7 @@ import "./account_screen.css";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
-import { themeColors } from "../ui/theme_colors.ts";
+import { themeColors } from "../platform/theme_colors.ts";
 
 function enter(delayMs: number): CSSProperties {
   return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;

@@ -20,7 +20,7 @@ import "./favorite_posts_screen.css";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { PostDetailScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
-import { themeColors } from "../ui/theme_colors.ts";
+import { themeColors } from "../platform/theme_colors.ts";
 
 export interface FavoritePostsScreenProps {
   openedForUserId: string;

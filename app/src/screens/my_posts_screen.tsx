@@ -20,7 +20,7 @@ import "./my_posts_screen/my_posts_screen.css";
 import { PostSubmissionScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
 
-import { themeColors } from "../ui/theme_colors.ts";
+import { themeColors } from "../platform/theme_colors.ts";
 
 function showFailure(text: string): void {
   showMessage({ text, background: themeColors.accentRed, floating: true });

@@ -28,7 +28,7 @@ import {
   User,
 } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { themeColors } from "../ui/theme_colors.ts";
+import { themeColors } from "../platform/theme_colors.ts";
 import type { EditableListing } from "./my_posts_screen/editable_listing.ts";
 import { DeedTile, PictureTile } from "./post_submission_screen/file_tiles.tsx";
 import { checkForm, type FormErrors } from "./post_submission_screen/form_checks.ts";

@@ -13,7 +13,7 @@ import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import "./user_details_screen.css";
 import { useRequest } from "./use_request.ts";
-import { themeColors } from "../ui/theme_colors.ts";
+import { themeColors } from "../platform/theme_colors.ts";
 
 type UserType = "Buyer" | "Seller";
 

@@ -30,7 +30,7 @@ import { DistrictSheet } from "./district_sheet.tsx";
 import { HomeSkeleton } from "./home_skeleton.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./post_list_card.tsx";
 import { PullToRefresh } from "./pull_to_refresh.tsx";
-import { themeColors } from "../../ui/theme_colors.ts";
+import { themeColors } from "../../platform/theme_colors.ts";
 
 const PRIMARY = "#1E3A8A";
 const FILTER_NOTICE_MS = 1000;

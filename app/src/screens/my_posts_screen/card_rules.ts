@@ -3,7 +3,7 @@
  * active or not, expired against the 30-day rule, approved, the status colour and the buttons.
  */
 import { ageInDays, type PostRecord, readText } from "../../service/post_record.ts";
-import { themeColors } from "../../ui/theme_colors.ts";
+import { themeColors } from "../../platform/theme_colors.ts";
 
 const EXPIRY_DAYS = 30;
 

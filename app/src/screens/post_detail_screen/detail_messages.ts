@@ -1,6 +1,6 @@
 /** The detail screen's floating messages: red for what went wrong, teal for what was done. */
 import { showMessage } from "../../platform/messenger.tsx";
-import { themeColors } from "../../ui/theme_colors.ts";
+import { themeColors } from "../../platform/theme_colors.ts";
 
 export function showAlert(text: string): void {
   showMessage({ text, background: themeColors.accentRed, color: "#FFFFFF", floating: true });

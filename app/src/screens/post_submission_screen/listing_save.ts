@@ -10,7 +10,7 @@ import { type ListingFields, savePost, updatePost } from "../../service/posts.ts
 import { type UploadKind, uploadFile } from "../../service/uploads.ts";
 import { displayText } from "../../service/wire.ts";
 import type { ListingForm } from "./listing_form.ts";
-import { themeColors } from "../../ui/theme_colors.ts";
+import { themeColors } from "../../platform/theme_colors.ts";
 
 export interface UploadProgress {
   /** 1-based position of the file going up, among `fileCount` picked files. */

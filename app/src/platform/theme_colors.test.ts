@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { themeColors } from "./theme_colors.ts";
 
-const theme = readFileSync(join(import.meta.dirname, "theme.css"), "utf8");
+const theme = readFileSync(join(import.meta.dirname, "..", "ui", "theme.css"), "utf8");
 
 describe("theme colours for inline styles", () => {
   it.each([
