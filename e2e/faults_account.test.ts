@@ -1,12 +1,6 @@
 // On a bad network: the account tab and the details form.
 // What each must do, and the setup they share: support/fault_session.ts.
 import { describe, expect, it } from "vitest";
-import { eachFault, FaultyNetwork, requestEnded } from "./support/faults.ts";
-import { choose } from "./support/file_chooser.ts";
-import { recordMessages } from "./support/message_log.ts";
-import { openPhone } from "./support/phone.ts";
-import { phoneUser } from "./support/signed_in_requests.ts";
-import { chooseLocalAccount, waitForShell } from "./support/sign_in.ts";
 import {
   alert,
   browser,
@@ -20,12 +14,18 @@ import {
   openTab,
   page,
   SELLER,
-  service,
   SERVICE_SAYS,
+  service,
   settle,
   uploadFailed,
   useFaultSession,
 } from "./support/fault_session.ts";
+import { eachFault, FaultyNetwork, requestEnded } from "./support/faults.ts";
+import { choose } from "./support/file_chooser.ts";
+import { recordMessages } from "./support/message_log.ts";
+import { openPhone } from "./support/phone.ts";
+import { chooseLocalAccount, waitForShell } from "./support/sign_in.ts";
+import { phoneUser } from "./support/signed_in_requests.ts";
 
 useFaultSession();
 

@@ -5,24 +5,13 @@ import { describe, expect, it } from "vitest";
 import { approvePendingListing } from "./support/approve_listing.ts";
 import { cardTitles, expectCardTitles } from "./support/card_titles.ts";
 import {
-  eachFault,
-  GATEWAY_ERROR_PAGE,
-  NETWORK_CUT,
-  SERVICE_ERROR,
-  WIFI_SIGN_IN_PAGE,
-} from "./support/faults.ts";
-import type { ShownMessage } from "./support/message_log.ts";
-import { pullDown } from "./support/pull_down.ts";
-import { actAs } from "./support/signed_in_requests.ts";
-import { waitForShell } from "./support/sign_in.ts";
-import {
   admin,
   alert,
   fetchFailed,
   getJson,
   listingFields,
-  messages,
   MY_LISTING,
+  messages,
   network,
   notJson,
   offered,
@@ -38,6 +27,17 @@ import {
   top,
   useFaultSession,
 } from "./support/fault_session.ts";
+import {
+  eachFault,
+  GATEWAY_ERROR_PAGE,
+  NETWORK_CUT,
+  SERVICE_ERROR,
+  WIFI_SIGN_IN_PAGE,
+} from "./support/faults.ts";
+import type { ShownMessage } from "./support/message_log.ts";
+import { pullDown } from "./support/pull_down.ts";
+import { waitForShell } from "./support/sign_in.ts";
+import { actAs } from "./support/signed_in_requests.ts";
 
 useFaultSession();
 

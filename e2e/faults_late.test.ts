@@ -2,9 +2,6 @@
 // What each must do, and the setup they share: support/fault_session.ts.
 import { describe, expect, it } from "vitest";
 import { expectCardTitles } from "./support/card_titles.ts";
-import { requestEnded, WIFI_SIGN_IN_PAGE } from "./support/faults.ts";
-import { fillListingForm } from "./support/listing_form.ts";
-import { pullDown } from "./support/pull_down.ts";
 import {
   admin,
   done,
@@ -13,14 +10,17 @@ import {
   listingTitled,
   messages,
   network,
-  openTab,
   OWNER_NUMBER,
+  openTab,
   page,
   reference,
   served,
   top,
   useFaultSession,
 } from "./support/fault_session.ts";
+import { requestEnded, WIFI_SIGN_IN_PAGE } from "./support/faults.ts";
+import { fillListingForm } from "./support/listing_form.ts";
+import { pullDown } from "./support/pull_down.ts";
 
 useFaultSession();
 

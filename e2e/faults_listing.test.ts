@@ -1,7 +1,6 @@
 // On a bad network: the listing in full and the favourites list.
 // What each must do, and the setup they share: support/fault_session.ts.
 import { describe, expect, it } from "vitest";
-import { eachFault, SERVICE_ERROR_MESSAGE } from "./support/faults.ts";
 import {
   alert,
   done,
@@ -10,14 +9,15 @@ import {
   messages,
   network,
   notJson,
-  openTab,
   OWNER_NUMBER,
+  openTab,
   page,
   SERVICE_SAYS,
   settle,
   top,
   useFaultSession,
 } from "./support/fault_session.ts";
+import { eachFault, SERVICE_ERROR_MESSAGE } from "./support/faults.ts";
 
 useFaultSession();
 

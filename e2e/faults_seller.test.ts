@@ -2,16 +2,6 @@
 // What each must do, and the setup they share: support/fault_session.ts.
 import { describe, expect, it } from "vitest";
 import {
-  eachFault,
-  GATEWAY_ERROR_PAGE,
-  NETWORK_CUT,
-  requestEnded,
-  SERVICE_ERROR,
-  WIFI_SIGN_IN_PAGE,
-} from "./support/faults.ts";
-import { fillListingForm, formContents } from "./support/listing_form.ts";
-import { actAs } from "./support/signed_in_requests.ts";
-import {
   admin,
   alert,
   done,
@@ -19,8 +9,8 @@ import {
   files,
   listingFields,
   listingTitled,
-  messages,
   MY_LISTING,
+  messages,
   network,
   notJson,
   offered,
@@ -34,6 +24,16 @@ import {
   uploadFailed,
   useFaultSession,
 } from "./support/fault_session.ts";
+import {
+  eachFault,
+  GATEWAY_ERROR_PAGE,
+  NETWORK_CUT,
+  requestEnded,
+  SERVICE_ERROR,
+  WIFI_SIGN_IN_PAGE,
+} from "./support/faults.ts";
+import { fillListingForm, formContents } from "./support/listing_form.ts";
+import { actAs } from "./support/signed_in_requests.ts";
 
 useFaultSession();
 

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
 import { openPhone } from "./support/phone.ts";
 import { type RunningService, startService } from "./support/service.ts";
-import { phoneUser } from "./support/signed_in_requests.ts";
 import { chooseLocalAccount, fillUserDetails, waitForShell } from "./support/sign_in.ts";
+import { phoneUser } from "./support/signed_in_requests.ts";
 
 let service: RunningService;
 let browser: Browser;

@@ -3,13 +3,14 @@
  * a sign-in client that answers as told, and the message bar's current text.
  */
 // Named apart from React hooks: this swaps the store's backing, it is no hook.
-import { type StoredValue, useBacking as installBacking } from "../src/platform/key_value_store.ts";
+
 import { act, cleanup } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { startStubServer, type StubServer } from "./stub_server.ts";
+import type { SignInAccount, SignInClient } from "../src/auth/sign_in_client.ts";
+import { useBacking as installBacking, type StoredValue } from "../src/platform/key_value_store.ts";
 import { hideMessage } from "../src/platform/messenger.tsx";
 import { configureSettings } from "../src/settings.ts";
-import type { SignInAccount, SignInClient } from "../src/auth/sign_in_client.ts";
+import { type StubServer, startStubServer } from "./stub_server.ts";
 
 /**
  * A scripted service on 127.0.0.1 that the page shares its origin with. `sameOrigin` puts the page,

@@ -5,12 +5,12 @@
 import { act, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { expect } from "vitest";
-import { startStubServer, type StubServer } from "./stub_server.ts";
-import { memoryStore } from "./auth_test_kit.tsx";
 import type { StoredValue } from "../src/platform/key_value_store.ts";
 import { hideMessage, MessengerHost } from "../src/platform/messenger.tsx";
 import { currentNavigator, NavigatorRoot } from "../src/platform/navigator.tsx";
 import { configureSettings, settings } from "../src/settings.ts";
+import { memoryStore } from "./auth_test_kit.tsx";
+import { type StubServer, startStubServer } from "./stub_server.ts";
 
 export { shownMessage } from "./auth_test_kit.tsx";
 

@@ -4,17 +4,17 @@
  */
 import { render, screen, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
-import { startStubServer, type StubServer } from "./stub_server.ts";
 import { installHaptics } from "../src/platform/haptics.ts";
-import { type StoredValue, useBacking as backTheStoreWith } from "../src/platform/key_value_store.ts";
+import { useBacking as backTheStoreWith, type StoredValue } from "../src/platform/key_value_store.ts";
 import { installLinkLauncher } from "../src/platform/link_launcher.ts";
 import { hideMessage, MessengerHost } from "../src/platform/messenger.tsx";
 import { NavigatorRoot } from "../src/platform/navigator.tsx";
 import { installShareSheet } from "../src/platform/share_sheet.ts";
+import { PostDetailScreen } from "../src/screens/post_detail_screen.tsx";
 import { parseJson } from "../src/service/json.ts";
 import type { PostRecord } from "../src/service/post_record.ts";
 import { configureSettings } from "../src/settings.ts";
-import { PostDetailScreen } from "../src/screens/post_detail_screen.tsx";
+import { type StubServer, startStubServer } from "./stub_server.ts";
 
 export interface Recorded {
   taps: string[];

@@ -4,7 +4,7 @@
  * console for approving what tests create.
  */
 import { ADMIN_PASSWORD, type RunningService, startService } from "../../e2e/support/service.ts";
-import { keyValueStore, useBacking as installBacking } from "../src/platform/key_value_store.ts";
+import { useBacking as installBacking, keyValueStore } from "../src/platform/key_value_store.ts";
 import { requestLocalIdToken, saveCustomer } from "../src/service/customers.ts";
 import { readInteger } from "../src/service/post_record.ts";
 import { getUserPosts, type ListingFields, savePost } from "../src/service/posts.ts";

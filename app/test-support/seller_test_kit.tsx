@@ -4,12 +4,12 @@
  */
 import { render } from "@testing-library/react";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { StubServer } from "./stub_server.ts";
-import { memoryStore, pageService } from "./auth_test_kit.tsx";
 import { installHaptics } from "../src/platform/haptics.ts";
 import { hideMessage, MessengerHost } from "../src/platform/messenger.tsx";
 import { NavigatorRoot, useNavigator } from "../src/platform/navigator.tsx";
 import { installPickers } from "../src/platform/pickers.ts";
+import { memoryStore, pageService } from "./auth_test_kit.tsx";
+import type { StubServer } from "./stub_server.ts";
 
 export interface SellerRecorder {
   taps: string[];

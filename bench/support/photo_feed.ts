@@ -6,8 +6,8 @@
  */
 import { signInToConsole } from "../../e2e/support/admin_console.ts";
 import { approvePendingListing } from "../../e2e/support/approve_listing.ts";
-import { phonePhoto } from "./phone_photo.ts";
 import { registerCustomer } from "./bench_customer.ts";
+import { phonePhoto } from "./phone_photo.ts";
 
 // Photos made for the feed, each used by every fourth listing: making one takes seconds.
 const DISTINCT_PHOTOS = 4;

@@ -13,8 +13,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { ListingFields } from "../../wire/listing.ts";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import type { ListingFields } from "../../wire/listing.ts";
 import { type AdminConsole, signInToConsole } from "./admin_console.ts";
 import { launchChromium } from "./chromium.ts";
 import { FaultyNetwork, PLATFORM_ERRORS, requestEnded, SERVICE_ERROR_MESSAGE } from "./faults.ts";
@@ -22,8 +22,8 @@ import { type MessageLog, recordMessages, type ShownMessage } from "./message_lo
 import { openPhone, topPage } from "./phone.ts";
 import { photo, tinyPdf } from "./sample_files.ts";
 import { type RunningService, startService } from "./service.ts";
-import { actAs, type PhoneUser, phoneUser } from "./signed_in_requests.ts";
 import { signInAsNewUser } from "./sign_in.ts";
+import { actAs, type PhoneUser, phoneUser } from "./signed_in_requests.ts";
 
 export const SELLER = {
   email: "lakshmi.pillai@example.com",

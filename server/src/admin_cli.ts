@@ -1,5 +1,6 @@
 import { hostname, userInfo } from "node:os";
 import { parseArgs } from "node:util";
+import { contextFor } from "./app.ts";
 import { resetConsolePassword } from "./auth/console_password.ts";
 import { openStore } from "./db/connect.ts";
 import type { ReferenceKind } from "./db/schema.ts";
@@ -27,7 +28,6 @@ import {
   switchOffPost,
   switchOnPost,
 } from "./domain/review.ts";
-import { contextFor } from "./app.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
 
 const usage = `npm run admin -- <command>   (works on the database of DATA_DIR / DATABASE_URL)

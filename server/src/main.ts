@@ -1,8 +1,8 @@
+import { buildApp, contextFor } from "./app.ts";
+import { ensureConsolePassword } from "./auth/console_password.ts";
 import { openStore } from "./db/connect.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { seedReference } from "./seed/reference.ts";
-import { ensureConsolePassword } from "./auth/console_password.ts";
-import { buildApp, contextFor } from "./app.ts";
 import { isLoopback, readSettings, SettingsError } from "./settings.ts";
 
 async function main() {

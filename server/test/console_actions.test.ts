@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { engines } from "./support/service.ts";
 import { hashToken } from "../src/auth/sessions.ts";
-import { api, signIn } from "./support/wire.ts";
-import { ConsoleBrowser, type FormFields } from "./console_support/pages.ts";
 import { type Market, useConsole } from "./console_support/market.ts";
+import { ConsoleBrowser, type FormFields } from "./console_support/pages.ts";
+import { engines } from "./support/service.ts";
+import { api, signIn } from "./support/wire.ts";
 
 interface ActionCase {
   name: string;

@@ -1,8 +1,8 @@
 import type { Document } from "happy-dom";
 import { describe, expect, it } from "vitest";
+import { useConsole } from "./console_support/market.ts";
 import { engines } from "./support/service.ts";
 import { signIn } from "./support/wire.ts";
-import { useConsole } from "./console_support/market.ts";
 
 /** Texts anyone can write into a listing, a comment or a profile. */
 const hostile: [label: string, text: string][] = [

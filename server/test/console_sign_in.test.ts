@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { engines, startService, type TestService } from "./support/service.ts";
 import { ConsoleBrowser, noticeText } from "./console_support/pages.ts";
+import { engines, startService, type TestService } from "./support/service.ts";
 
 const pages = [
   "/",

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { demoDeedPdf } from "../src/seed/demo_files.ts";
-import { hideableKeys } from "../src/domain/review.ts";
-import { engines } from "./support/service.ts";
 import { hashToken } from "../src/auth/sessions.ts";
-import { api, jpeg, signIn } from "./support/wire.ts";
+import { hideableKeys } from "../src/domain/review.ts";
+import { demoDeedPdf } from "../src/seed/demo_files.ts";
 import { useConsole } from "./console_support/market.ts";
 import { listedIds, noticeText, type PageAnswer } from "./console_support/pages.ts";
+import { engines } from "./support/service.ts";
+import { api, jpeg, signIn } from "./support/wire.ts";
 
 describe.each(engines)("what the console shows on %s", (engine) => {
   const fixture = useConsole(engine);

@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storedCounts } from "./support/snapshot.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
+import { storedCounts } from "./support/snapshot.ts";
 import { jpeg, signIn, Wire } from "./support/wire.ts";
 
 /** Long enough for any cut to have happened on a loaded machine; nothing here asserts how soon. */

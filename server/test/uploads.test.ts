@@ -1,8 +1,8 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDeedPdf } from "../src/seed/demo_files.ts";
-import { storedCounts } from "./support/snapshot.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
+import { storedCounts } from "./support/snapshot.ts";
 import { jpeg, type SignedIn, signIn, Wire } from "./support/wire.ts";
 
 const MB = 1024 * 1024;

@@ -1,18 +1,18 @@
 import { act, render, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { keyValueStore, type StoredValue } from "../platform/key_value_store.ts";
-import { MessengerHost } from "../platform/messenger.tsx";
-import { displayText } from "../service/wire.ts";
-import { AuthService } from "./auth_service.ts";
 import {
   fakeSignIn,
   memoryStore,
   messageFloats,
-  scriptedService,
   partNames,
+  scriptedService,
   shownMessage,
   textParts,
 } from "../../test-support/auth_test_kit.tsx";
+import { keyValueStore, type StoredValue } from "../platform/key_value_store.ts";
+import { MessengerHost } from "../platform/messenger.tsx";
+import { displayText } from "../service/wire.ts";
+import { AuthService } from "./auth_service.ts";
 
 const service = scriptedService();
 

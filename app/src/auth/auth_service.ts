@@ -9,7 +9,7 @@ import { displayText, type NamedFile, ServiceFailure } from "../service/wire.ts"
 import { settings } from "../settings.ts";
 import { GoogleSignIn } from "./google_sign_in.ts";
 import { LocalSignIn } from "./local_sign_in.tsx";
-import { PreferenceStore, type PreferenceKey } from "./preference_store.ts";
+import { type PreferenceKey, PreferenceStore } from "./preference_store.ts";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
 
 const SIGN_IN_CANCELLED = "Google Sign-In cancelled.";

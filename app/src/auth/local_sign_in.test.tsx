@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { memoryStore, scriptedService } from "../../test-support/auth_test_kit.tsx";
 import { LocalSignIn, LocalSignInHost } from "./local_sign_in.tsx";
 import type { SignInAccount } from "./sign_in_client.ts";
-import { memoryStore, scriptedService } from "../../test-support/auth_test_kit.tsx";
 
 const service = scriptedService();
 

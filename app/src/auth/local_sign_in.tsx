@@ -4,10 +4,10 @@
  * signs the ID token, so registration runs exactly as it does with Google.
  */
 import { type FormEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { BottomSheet } from "../platform/bottom_sheet.tsx";
 import { keyValueStore } from "../platform/key_value_store.ts";
 import { requestLocalIdToken } from "../service/customers.ts";
 import { displayText, ServiceFailure } from "../service/wire.ts";
-import { BottomSheet } from "../platform/bottom_sheet.tsx";
 import "./local_sign_in.css";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
 

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorRoot, useNavigator } from "./navigator.tsx";
 import { BottomSheet } from "./bottom_sheet.tsx";
 import { Dialog, DialogButton } from "./dialog.tsx";
+import { NavigatorRoot, useNavigator } from "./navigator.tsx";
 
 /** A page above the bottom one with a sheet and a dialog that it opens. */
 function PageWithOverlays() {

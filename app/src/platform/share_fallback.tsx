@@ -1,8 +1,9 @@
 /** The share sheet for browsers without Web Share: the text, and a button that copies it. */
-import { useState } from "react";
-import { createRoot } from "react-dom/client";
+
 // The screens' icons are in ui/icons.tsx, above this layer; this sheet takes its one icon itself.
 import Copy from "lucide-react/icons/copy";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
 import { BottomSheet } from "./bottom_sheet.tsx";
 import { debugLog } from "./debug_log.ts";
 import { showMessage } from "./messenger.tsx";

@@ -1,4 +1,4 @@
-import { createServer, type AddressInfo, type Socket } from "node:net";
+import { type AddressInfo, createServer, type Socket } from "node:net";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -7,14 +7,14 @@ import {
   scriptedService,
   shownMessage,
 } from "../../test-support/auth_test_kit.tsx";
-import type { StoredValue } from "../platform/key_value_store.ts";
-import { keyValueStore } from "../platform/key_value_store.ts";
+import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
 import { onDebugLine } from "../platform/debug_log.ts";
 import { installHaptics } from "../platform/haptics.ts";
+import type { StoredValue } from "../platform/key_value_store.ts";
+import { keyValueStore } from "../platform/key_value_store.ts";
 import { MessengerHost } from "../platform/messenger.tsx";
 import { NavigatorRoot } from "../platform/navigator.tsx";
 import { configureSettings } from "../settings.ts";
-import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
 import { AccountScreen } from "./account_screen.tsx";
 
 const service = scriptedService();

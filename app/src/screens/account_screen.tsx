@@ -7,23 +7,23 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AuthService } from "../auth/auth_service.ts";
 import { PreferenceStore } from "../auth/preference_store.ts";
 import { debugLog } from "../platform/debug_log.ts";
+import { devicePixels } from "../platform/device_pixels.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
-import { devicePixels } from "../platform/device_pixels.ts";
-import { NetImage } from "../ui/net_image.tsx";
 import { customerName, customerPicture, getCustomer } from "../service/customers.ts";
 import { profilePictureUrl } from "../service/files.ts";
 import { displayText } from "../service/wire.ts";
 import { AppBar } from "../ui/app_bar.tsx";
 import { Card } from "../ui/card.tsx";
 import { ChevronRight, Heart, LogOut, RefreshCw, Store, User } from "../ui/icons.tsx";
+import { NetImage } from "../ui/net_image.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import "./account_screen.css";
+import { themeColors } from "../platform/theme_colors.ts";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
-import { themeColors } from "../platform/theme_colors.ts";
 
 function enter(delayMs: number): CSSProperties {
   return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
-import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
-import { formatDay } from "../service/post_record.ts";
 import {
   cardTitles,
   openPage,
@@ -13,6 +10,9 @@ import {
   urlsFor,
   waitForRequests,
 } from "../../test-support/browsing_test_kit.tsx";
+import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
+import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
+import { formatDay } from "../service/post_record.ts";
 import { FavoritePostsScreen } from "./favorite_posts_screen.tsx";
 
 const suite = scriptedScreenSuite(startBrowsingKit, () =>

@@ -17,10 +17,10 @@ import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import { FavoritePostCard } from "./favorite_posts_screen/favorite_post_card.tsx";
 import "./favorite_posts_screen.css";
+import { themeColors } from "../platform/theme_colors.ts";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { PostDetailScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
-import { themeColors } from "../platform/theme_colors.ts";
 
 export interface FavoritePostsScreenProps {
   openedForUserId: string;

@@ -17,10 +17,10 @@ import { editableListingOf } from "./my_posts_screen/editable_listing.ts";
 import { MyPostCard } from "./my_posts_screen/my_post_card.tsx";
 import { _buildSkeletonPostLoader } from "./my_posts_screen/post_skeletons.tsx";
 import "./my_posts_screen/my_posts_screen.css";
-import { PostSubmissionScreen } from "./on_demand_screens.tsx";
-import { useRequest } from "./use_request.ts";
 
 import { themeColors } from "../platform/theme_colors.ts";
+import { PostSubmissionScreen } from "./on_demand_screens.tsx";
+import { useRequest } from "./use_request.ts";
 
 function showFailure(text: string): void {
   showMessage({ text, background: themeColors.accentRed, floating: true });

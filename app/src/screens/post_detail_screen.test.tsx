@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { StubServer } from "../../test-support/stub_server.ts";
-import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
 import {
   listing,
   mountDetail,
@@ -13,6 +11,8 @@ import {
   shownMessage,
   startDetailKit,
 } from "../../test-support/detail_test_kit.tsx";
+import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
+import type { StubServer } from "../../test-support/stub_server.ts";
 
 const suite = scriptedScreenSuite(startDetailKit, resetRecorded);
 

@@ -8,6 +8,7 @@ import { haptics } from "../platform/haptics.ts";
 import { type Message, showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { pickDocument, pickPicture } from "../platform/pickers.ts";
+import { themeColors } from "../platform/theme_colors.ts";
 import type { JsonValue } from "../service/json.ts";
 import { getCategories, getDistricts, referenceChoice } from "../service/reference.ts";
 import { displayText, ServiceFailure } from "../service/wire.ts";
@@ -17,18 +18,17 @@ import { GradientButton } from "../ui/gradient_button.tsx";
 import {
   FileText,
   House,
-  Image as PictureSign,
   IndianRupee,
   List,
   MapPin,
   Pencil,
+  Image as PictureSign,
   Ruler,
   SlidersHorizontal,
   Store,
   User,
 } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { themeColors } from "../platform/theme_colors.ts";
 import type { EditableListing } from "./my_posts_screen/editable_listing.ts";
 import { DeedTile, PictureTile } from "./post_submission_screen/file_tiles.tsx";
 import { checkForm, type FormErrors } from "./post_submission_screen/form_checks.ts";

@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
-import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
-import { currentNavigator } from "../platform/navigator.tsx";
-import { type JsonValue, parseJson } from "../service/json.ts";
 import {
   cardTitles,
   listingsBody,
@@ -16,6 +12,10 @@ import {
   urlsFor,
   waitForRequests,
 } from "../../test-support/browsing_test_kit.tsx";
+import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
+import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
+import { currentNavigator } from "../platform/navigator.tsx";
+import { type JsonValue, parseJson } from "../service/json.ts";
 import { SearchScreen } from "./search_screen.tsx";
 
 const suite = scriptedScreenSuite(startBrowsingKit, () => storeSignIn());

@@ -3,8 +3,8 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   memoryStore,
   messageFloats,
-  scriptedService,
   partNames,
+  scriptedService,
   shownMessage,
   textParts,
 } from "../../test-support/auth_test_kit.tsx";

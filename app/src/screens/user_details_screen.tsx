@@ -12,8 +12,8 @@ import { CircleUserRound, MapPin, User, X } from "../ui/icons.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import "./user_details_screen.css";
-import { useRequest } from "./use_request.ts";
 import { themeColors } from "../platform/theme_colors.ts";
+import { useRequest } from "./use_request.ts";
 
 type UserType = "Buyer" | "Seller";
 

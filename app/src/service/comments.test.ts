@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { failureOf } from "../../test-support/failure_text.ts";
+
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { failureOf } from "../../test-support/failure_text.ts";
 import {
   type RealService,
   type SignedInCustomer,

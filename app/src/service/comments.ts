@@ -2,9 +2,9 @@
 import { debugLog } from "../platform/debug_log.ts";
 import { ServiceFailure } from "./failure.ts";
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue, parseJson, textOf } from "./json.ts";
+import { messageOf, readEnvelope } from "./judging.ts";
 import { parseInteger } from "./numbers.ts";
 import { asHeld, type FieldValue, readDate, readText } from "./post_record.ts";
-import { messageOf, readEnvelope } from "./judging.ts";
 import { postJson, queryGet } from "./wire.ts";
 
 /** One comment: the received object; `user_name`, `comment_text` and `created_at` are read. */

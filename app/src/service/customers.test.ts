@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { failureOf } from "../../test-support/failure_text.ts";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { failureOf } from "../../test-support/failure_text.ts";
 import { pictureFile } from "../../test-support/fixtures.ts";
 import { type RealService, startRealService } from "../../test-support/real_service.ts";
 import {

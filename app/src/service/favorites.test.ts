@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { failureOf } from "../../test-support/failure_text.ts";
+
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { failureOf } from "../../test-support/failure_text.ts";
 import {
   type RealService,
   type SignedInCustomer,
@@ -9,8 +10,8 @@ import {
 import { onDebugLine } from "../platform/debug_log.ts";
 import { addFavorite, checkFavorite, removeFavorite } from "./favorites.ts";
 import { parseJson } from "./json.ts";
-import { getApprovedPosts, getFavoritePosts, togglePostActive } from "./posts.ts";
 import type { PostRecord } from "./post_record.ts";
+import { getApprovedPosts, getFavoritePosts, togglePostActive } from "./posts.ts";
 
 let service: RealService;
 let buyer: SignedInCustomer;

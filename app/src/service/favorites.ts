@@ -1,9 +1,9 @@
 /** The favourite flag of one customer and one listing. */
 import { debugLog } from "../platform/debug_log.ts";
-import { parseInteger } from "./numbers.ts";
-import { asHeld, type FieldValue } from "./post_record.ts";
 import { textOf } from "./json.ts";
 import { judgeEnvelope, messageOf, readEnvelope } from "./judging.ts";
+import { parseInteger } from "./numbers.ts";
+import { asHeld, type FieldValue } from "./post_record.ts";
 import { postJson, queryGet } from "./wire.ts";
 
 const signedIn = { signedIn: true } as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { judgeEnvelope, judgeEnvelopeAfter200, judgeList } from "./judging.ts";
 import { ServiceFailure } from "./failure.ts";
+import { judgeEnvelope, judgeEnvelopeAfter200, judgeList } from "./judging.ts";
 import { displayText } from "./wire.ts";
 
 const answer = (status: number, text: string) => ({ status, text });

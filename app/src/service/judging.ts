@@ -3,8 +3,9 @@
  * `status` is "success" (whatever the status code). Envelope after 200: the status code is tested
  * first. An envelope that is no success raises its own `message`, or the action's default message.
  */
-import { isJsonArray, isJsonObject, type JsonObject, type JsonValue, parseJson, textOf } from "./json.ts";
+
 import { ServiceFailure } from "./failure.ts";
+import { isJsonArray, isJsonObject, type JsonObject, type JsonValue, parseJson, textOf } from "./json.ts";
 import { parseJsonInSlices } from "./json_in_slices.ts";
 import type { ServiceAnswer } from "./wire.ts";
 

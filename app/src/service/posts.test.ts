@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { failureOf } from "../../test-support/failure_text.ts";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { failureOf } from "../../test-support/failure_text.ts";
 import { listingFields, pictureFile } from "../../test-support/fixtures.ts";
 import {
   type RealService,

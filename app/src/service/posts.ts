@@ -6,9 +6,9 @@ import { type ListingFields, listingFieldKeys } from "../../../wire/listing.ts";
 import { debugLog } from "../platform/debug_log.ts";
 import { ServiceFailure } from "./failure.ts";
 import { decimalNumber, isJsonArray, isJsonObject, type JsonInput } from "./json.ts";
+import { judgeEnvelopeAfter200, judgeLongList, messageOf, readEnvelope } from "./judging.ts";
 import { decimalText, parseInteger } from "./numbers.ts";
 import { type FieldValue, integerOf, normalizePost, type PostRecord } from "./post_record.ts";
-import { judgeEnvelopeAfter200, judgeLongList, messageOf, readEnvelope } from "./judging.ts";
 import { postJson, queryGet } from "./wire.ts";
 
 /** The fields of a listing that the seller writes, by the service's key names. */

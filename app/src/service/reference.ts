@@ -3,8 +3,8 @@
  * order received. Records stay the JSON values they arrived as; the readers below convert them.
  */
 import { isJsonObject, type JsonObject, type JsonValue, textOf } from "./json.ts";
-import { parseInteger } from "./numbers.ts";
 import { judgeList } from "./judging.ts";
+import { parseInteger } from "./numbers.ts";
 import { queryGet } from "./wire.ts";
 
 /** A category: a JSON object with `id` (number or numeric text) and `name`. */

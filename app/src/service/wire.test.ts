@@ -1,14 +1,16 @@
 // @vitest-environment node
-import { failureOf } from "../../test-support/failure_text.ts";
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { failureOf } from "../../test-support/failure_text.ts";
 import { listingFields } from "../../test-support/fixtures.ts";
-import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
+import { type StubServer, startStubServer } from "../../test-support/stub_server.ts";
 import { useBacking } from "../platform/key_value_store.ts";
 import { configureSettings } from "../settings.ts";
 import { addComment, getComments } from "./comments.ts";
 import { getCustomer, saveCustomer } from "./customers.ts";
 import { addFavorite, checkFavorite } from "./favorites.ts";
 import { parseJson } from "./json.ts";
+import { readText } from "./post_record.ts";
 import {
   deactivateOldPosts,
   deletePost,
@@ -20,7 +22,6 @@ import {
   togglePostActive,
   updatePost,
 } from "./posts.ts";
-import { readText } from "./post_record.ts";
 import { getCategories } from "./reference.ts";
 import { uploadFile } from "./uploads.ts";
 import { storeSessionToken } from "./wire.ts";

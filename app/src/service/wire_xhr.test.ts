@@ -2,7 +2,7 @@
 // In a browser page the multipart form goes through XMLHttpRequest, which can report upload progress.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { failureOf } from "../../test-support/failure_text.ts";
-import { startStubServer, type StubServer } from "../../test-support/stub_server.ts";
+import { type StubServer, startStubServer } from "../../test-support/stub_server.ts";
 import { useBacking } from "../platform/key_value_store.ts";
 import { configureSettings } from "../settings.ts";
 import { uploadFile } from "./uploads.ts";

@@ -6,8 +6,8 @@
  * few such rows built ahead, whose moving placeholders would cost every frame of a scroll.
  */
 import { type CSSProperties, createContext, type ReactNode, useContext, useState } from "react";
-import { Skeleton } from "./skeleton.tsx";
 import { ImageOff } from "./icons.tsx";
+import { Skeleton } from "./skeleton.tsx";
 import "./net_image.css";
 
 export interface NetImageProps {

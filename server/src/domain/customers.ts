@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
-import { createSession } from "../auth/sessions.ts";
 import type { VerifiedIdentity } from "../auth/identity.ts";
+import { createSession } from "../auth/sessions.ts";
 import type { CustomerRow, Database } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";

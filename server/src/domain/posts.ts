@@ -1,8 +1,8 @@
 import { type SelectQueryBuilder, sql, type Transaction } from "kysely";
 import type { ListingFields } from "../../../wire/listing.ts";
 import type { Database, PostRow } from "../db/schema.ts";
-import { type Actor, recordAudit } from "./audit.ts";
 import { addressWindow } from "./address_window.ts";
+import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
 import { badInput, conflict, notAllowed, notFound, Refusal } from "./errors.ts";
 import { fileSlots, pictureSlots } from "./post_payload.ts";

@@ -5,8 +5,8 @@ import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
 import { badInput, conflict, notFound } from "./errors.ts";
 import { isId } from "./fields.ts";
-import { anyPost } from "./posts.ts";
 import { selectPosts, toPostRecord } from "./post_record.ts";
+import { anyPost } from "./posts.ts";
 import { matchesText } from "./text_search.ts";
 
 export type StateFilter = ReviewState | "all";

@@ -2,8 +2,8 @@ import type { IdentityVerifier } from "../auth/identity.ts";
 import type { LocalSignIn } from "../auth/local_sign_in.ts";
 import type { Context } from "../domain/context.ts";
 import type { Settings } from "../settings.ts";
-import type { AnswerCache } from "./answer_cache.ts";
 import type { CustomerLimit, Limit } from "./abuse_limits.ts";
+import type { AnswerCache } from "./answer_cache.ts";
 
 /** Everything the entry points need, built once per app. */
 export interface Services {

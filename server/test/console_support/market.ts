@@ -1,7 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
 import type { Engine } from "../../src/db/engine.ts";
 import { startService, type TestService } from "../support/service.ts";
-import { ConsoleBrowser } from "./pages.ts";
 import {
   api,
   approvedListing,
@@ -11,6 +10,7 @@ import {
   signIn,
   Wire,
 } from "../support/wire.ts";
+import { ConsoleBrowser } from "./pages.ts";
 
 /** Listings and comments made the way the phone makes them, for the console to act on. */
 export class Market {

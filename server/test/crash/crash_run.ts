@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import sharp from "sharp";
-import { spawnServer, type ServerProcess } from "../support/process.ts";
+import { type ServerProcess, spawnServer } from "../support/process.ts";
 import { Random } from "../support/random.ts";
 import { listing } from "../support/wire.ts";
 import { storedFiles, unrecordedFiles, verify } from "./checks.ts";

@@ -5,12 +5,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import pg from "pg";
+import { buildApp, contextFor } from "../../src/app.ts";
 import { openStore, type Store, withSchemaChangeLock } from "../../src/db/connect.ts";
 import type { Engine } from "../../src/db/engine.ts";
+import type { Context } from "../../src/domain/context.ts";
 import { seedDemo } from "../../src/seed/demo.ts";
 import { seedReference } from "../../src/seed/reference.ts";
-import type { Context } from "../../src/domain/context.ts";
-import { buildApp, contextFor } from "../../src/app.ts";
 import { readSettings, type Settings } from "../../src/settings.ts";
 
 export const ADMIN_PASSWORD = "test-admin-password";

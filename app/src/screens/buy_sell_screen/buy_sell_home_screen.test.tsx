@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ScriptedAnswer, StubServer } from "../../../test-support/stub_server.ts";
-import { currentNavigator } from "../../platform/navigator.tsx";
-import { configureSettings } from "../../settings.ts";
 import {
   cardTitles,
   listingsBody,
@@ -15,6 +12,9 @@ import {
   urlsFor,
   waitForRequests,
 } from "../../../test-support/browsing_test_kit.tsx";
+import type { ScriptedAnswer, StubServer } from "../../../test-support/stub_server.ts";
+import { currentNavigator } from "../../platform/navigator.tsx";
+import { configureSettings } from "../../settings.ts";
 import { BuySellHomeScreen } from "./buy_sell_home_screen.tsx";
 
 let stub: StubServer;

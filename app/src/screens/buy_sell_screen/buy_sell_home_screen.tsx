@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthService } from "../../auth/auth_service.ts";
+import { Dialog, DialogButton } from "../../platform/dialog.tsx";
 import { haptics } from "../../platform/haptics.ts";
 import { showMessage } from "../../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../../platform/navigator.tsx";
@@ -18,19 +19,18 @@ import {
 } from "../../service/reference.ts";
 import { displayText } from "../../service/wire.ts";
 import { AppBar } from "../../ui/app_bar.tsx";
-import { Dialog, DialogButton } from "../../platform/dialog.tsx";
 import { GradientButton } from "../../ui/gradient_button.tsx";
 import { List, Plus, Search, Store } from "../../ui/icons.tsx";
 import { VirtualList } from "../../ui/virtual_list.tsx";
 import { PostDetailScreen, PostSubmissionScreen, SearchScreen } from "../on_demand_screens.tsx";
 import { useRequest } from "../use_request.ts";
 import "./buy_sell_home_screen.css";
+import { themeColors } from "../../platform/theme_colors.ts";
 import { CategoryBar, type CategoryChoice } from "./category_bar.tsx";
 import { DistrictSheet } from "./district_sheet.tsx";
 import { HomeSkeleton } from "./home_skeleton.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./post_list_card.tsx";
 import { PullToRefresh } from "./pull_to_refresh.tsx";
-import { themeColors } from "../../platform/theme_colors.ts";
 
 const PRIMARY = "#1E3A8A";
 const FILTER_NOTICE_MS = 1000;

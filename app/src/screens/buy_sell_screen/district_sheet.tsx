@@ -1,6 +1,7 @@
 /** The home feed's district filter: "All Districts", then every district, the chosen one ticked. */
-import { type DistrictRecord, referenceIdNumber, referenceName } from "../../service/reference.ts";
+
 import { BottomSheet } from "../../platform/bottom_sheet.tsx";
+import { type DistrictRecord, referenceIdNumber, referenceName } from "../../service/reference.ts";
 import { CircleCheck } from "../../ui/icons.tsx";
 
 export interface DistrictSheetProps {

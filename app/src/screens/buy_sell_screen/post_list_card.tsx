@@ -5,7 +5,6 @@
  */
 import { memo, useContext } from "react";
 import { devicePixels } from "../../platform/device_pixels.ts";
-import { NetImage } from "../../ui/net_image.tsx";
 import { uploadedPictureUrl } from "../../service/files.ts";
 import {
   ageInDays,
@@ -19,10 +18,11 @@ import {
   readText,
 } from "../../service/post_record.ts";
 import { Card } from "../../ui/card.tsx";
-import { BuiltInView } from "../../ui/virtual_list.tsx";
 import { Image, ImageOff, Store } from "../../ui/icons.tsx";
+import { NetImage } from "../../ui/net_image.tsx";
 import { Skeleton } from "../../ui/skeleton.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
+import { BuiltInView } from "../../ui/virtual_list.tsx";
 import "./post_list_card.css";
 
 export type PostCardLook = "home" | "search";

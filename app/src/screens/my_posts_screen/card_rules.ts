@@ -2,8 +2,9 @@
  * What a seller's listing card shows, decided from the normalised listing and the present moment:
  * active or not, expired against the 30-day rule, approved, the status colour and the buttons.
  */
-import { ageInDays, type PostRecord, readText } from "../../service/post_record.ts";
+
 import { themeColors } from "../../platform/theme_colors.ts";
+import { ageInDays, type PostRecord, readText } from "../../service/post_record.ts";
 
 const EXPIRY_DAYS = 30;
 

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { StubServer } from "../../../test-support/stub_server.ts";
-import { MyPostsScreen } from "../my_posts_screen.tsx";
 import {
   actions,
   answer,
@@ -14,6 +12,8 @@ import {
   resetSellerKit,
   startSellerKit,
 } from "../../../test-support/seller_test_kit.tsx";
+import type { StubServer } from "../../../test-support/stub_server.ts";
+import { MyPostsScreen } from "../my_posts_screen.tsx";
 
 let stub: StubServer;
 beforeAll(async () => {

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { StubServer } from "../../../test-support/stub_server.ts";
 import {
   listing,
   openDetail,
   resetRecorded,
   startDetailKit,
 } from "../../../test-support/detail_test_kit.tsx";
+import type { StubServer } from "../../../test-support/stub_server.ts";
 
 let stub: StubServer;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 /** A listing picture full screen on black: fitted whole, pinch to zoom between half and three times, pan. */
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import { NetImage } from "../../ui/net_image.tsx";
 import { uploadedFileUrl } from "../../service/files.ts";
 import { AppBar } from "../../ui/app_bar.tsx";
 import { ImageOff } from "../../ui/icons.tsx";
+import { NetImage } from "../../ui/net_image.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
 
 const FILL = { width: "100%", height: "100%" };

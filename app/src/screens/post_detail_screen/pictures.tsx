@@ -1,9 +1,9 @@
 /** The listing's pictures on the detail screen: the main picture and the "More Images" strip. */
 import { devicePixels, pageWidth } from "../../platform/device_pixels.ts";
-import { NetImage } from "../../ui/net_image.tsx";
 import { uploadedPictureUrl } from "../../service/files.ts";
 import { hasFilePath, type PostRecord, readText } from "../../service/post_record.ts";
 import { ImageOff } from "../../ui/icons.tsx";
+import { NetImage } from "../../ui/net_image.tsx";
 
 const GALLERY_KEYS = ["image1", "image2", "image3"] as const;
 const THUMBNAIL_SIZE = 120;

@@ -4,8 +4,8 @@ import { haptics } from "../../platform/haptics.ts";
 import { addComment, type CommentRecord, getComments } from "../../service/comments.ts";
 import type { PostRecord } from "../../service/post_record.ts";
 import { displayText } from "../../service/wire.ts";
-import { showAlert, showConfirmation } from "./detail_messages.ts";
 import { useRequest } from "../use_request.ts";
+import { showAlert, showConfirmation } from "./detail_messages.ts";
 
 export interface CommentsState {
   comments: CommentRecord[];

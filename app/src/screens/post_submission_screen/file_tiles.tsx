@@ -4,9 +4,9 @@
  */
 import { useEffect, useState } from "react";
 import { devicePixels } from "../../platform/device_pixels.ts";
-import { NetImage } from "../../ui/net_image.tsx";
 import { uploadedPictureUrl } from "../../service/files.ts";
 import { FileText, ImageOff, Image as PictureSign, X } from "../../ui/icons.tsx";
+import { NetImage } from "../../ui/net_image.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
 import { lastSegment, type SlotContent } from "./listing_form.ts";
 

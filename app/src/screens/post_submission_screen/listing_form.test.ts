@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { parseJson } from "../../service/json.ts";
 import { normalizePost } from "../../service/post_record.ts";
 import { editableListingOf } from "../my_posts_screen/editable_listing.ts";
-import { listingFields } from "./listing_save.ts";
 import {
   deedIn,
   formFromListing,
@@ -15,6 +14,7 @@ import {
   withoutPicture,
   withPicture,
 } from "./listing_form.ts";
+import { listingFields } from "./listing_save.ts";
 
 /** A seller's listing as get_user_posts sends it, normalised as the list holds it. */
 function edited(json: string): ListingForm {

@@ -5,12 +5,12 @@
  */
 import { debugLog } from "../../platform/debug_log.ts";
 import type { Message } from "../../platform/messenger.tsx";
+import { themeColors } from "../../platform/theme_colors.ts";
 import type { FieldValue } from "../../service/post_record.ts";
 import { type ListingFields, savePost, updatePost } from "../../service/posts.ts";
 import { type UploadKind, uploadFile } from "../../service/uploads.ts";
 import { displayText } from "../../service/wire.ts";
 import type { ListingForm } from "./listing_form.ts";
-import { themeColors } from "../../platform/theme_colors.ts";
 
 export interface UploadProgress {
   /** 1-based position of the file going up, among `fileCount` picked files. */

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { StubServer } from "../../../test-support/stub_server.ts";
-import type { EditableListing } from "../my_posts_screen/editable_listing.ts";
-import { PostSubmissionScreen } from "../post_submission_screen.tsx";
 import {
   actions,
   answer,
@@ -14,6 +11,9 @@ import {
   resetSellerKit,
   startSellerKit,
 } from "../../../test-support/seller_test_kit.tsx";
+import type { StubServer } from "../../../test-support/stub_server.ts";
+import type { EditableListing } from "../my_posts_screen/editable_listing.ts";
+import { PostSubmissionScreen } from "../post_submission_screen.tsx";
 
 let stub: StubServer;
 beforeAll(async () => {

@@ -2,6 +2,8 @@
  * The search screen's filters, top to bottom: district, category chips, price chips with the custom
  * range and its slider, area type, and the sort order.
  */
+
+import type { SortOrder } from "../../service/posts.ts";
 import {
   type CategoryRecord,
   type DistrictRecord,
@@ -9,7 +11,6 @@ import {
   referenceIdText,
   referenceName,
 } from "../../service/reference.ts";
-import type { SortOrder } from "../../service/posts.ts";
 import { Chip } from "../../ui/chip.tsx";
 import { PriceSlider } from "./price_slider.tsx";
 import { priceRanges, type SearchQuery, sortChoices } from "./search_query.ts";

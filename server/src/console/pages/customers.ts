@@ -6,8 +6,8 @@ import { field } from "./form_body.ts";
 import { plural, when } from "./format.ts";
 import { type Html, html, userText } from "./html.ts";
 import { actionButton, BASE, csrfField, page } from "./layout.ts";
-import type { View } from "./view.ts";
 import { listingRows } from "./listing_rows.ts";
+import type { View } from "./view.ts";
 
 const SHOWN = 100;
 

@@ -1,14 +1,14 @@
-import { deletePostWithFiles } from "../../domain/posts.ts";
-import {
-  listReference,
-  addReference,
-  deleteReference,
-  renameReference,
-  reorderReference,
-} from "../../domain/reference.ts";
 import { endCustomerSessions, readSessionChoice } from "../../domain/customer_sessions.ts";
 import { setMobileNumber } from "../../domain/customers.ts";
 import { badInput, notFound } from "../../domain/errors.ts";
+import { deletePostWithFiles } from "../../domain/posts.ts";
+import {
+  addReference,
+  deleteReference,
+  listReference,
+  renameReference,
+  reorderReference,
+} from "../../domain/reference.ts";
 import {
   consolePost,
   reviewComments,
@@ -17,9 +17,9 @@ import {
   switchOffPost,
   switchOnPost,
 } from "../../domain/review.ts";
-import { consoleActor } from "../session.ts";
 import { pathId } from "../path_id.ts";
-import { field, fieldList, type FormInput } from "./form_body.ts";
+import { consoleActor } from "../session.ts";
+import { type FormInput, field, fieldList } from "./form_body.ts";
 import { sameNames, storedHidden } from "./hidden_fields.ts";
 import { BASE } from "./layout.ts";
 import { referenceLists } from "./reference.ts";

@@ -1,7 +1,7 @@
 import type { consolePost } from "../../domain/review.ts";
 import { when } from "./format.ts";
-import { actionButton, BASE } from "./layout.ts";
 import { type Html, html, userText } from "./html.ts";
+import { actionButton, BASE } from "./layout.ts";
 
 export type ConsolePost = Awaited<ReturnType<typeof consolePost>>;
 

@@ -1,12 +1,12 @@
+import { optionalId } from "../../domain/fields.ts";
 import { listReference } from "../../domain/reference.ts";
 import { listConsolePosts, readStateFilter, type StateFilter } from "../../domain/review.ts";
-import { optionalId } from "../../domain/fields.ts";
 import { field } from "./form_body.ts";
 import { plural } from "./format.ts";
 import { html } from "./html.ts";
 import { BASE, page } from "./layout.ts";
-import type { View } from "./view.ts";
 import { type ConsolePost, listingRows, switchButton } from "./listing_rows.ts";
+import type { View } from "./view.ts";
 
 const PAGE_SIZE = 50;
 const states: [StateFilter, string][] = [

@@ -1,13 +1,13 @@
 import type { DecimalText } from "../../domain/decimal_text.ts";
-import { pathId } from "../path_id.ts";
 import { consolePost, hideableKeys } from "../../domain/review.ts";
+import { pathId } from "../path_id.ts";
 import { fieldList } from "./form_body.ts";
 import { rupees, when } from "./format.ts";
 import { hideableLabels, storedHidden } from "./hidden_fields.ts";
 import { type Html, html, type Interpolation, userText } from "./html.ts";
 import { actionButton, BASE, csrfField, page } from "./layout.ts";
-import type { View } from "./view.ts";
 import { type ConsolePost, fileUrl, reviewBadges, switchButton } from "./listing_rows.ts";
+import type { View } from "./view.ts";
 
 function mapLink(latitude: DecimalText, longitude: DecimalText): string {
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(latitude.text)},${encodeURIComponent(longitude.text)}`;

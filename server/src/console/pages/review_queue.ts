@@ -2,8 +2,8 @@ import { listConsolePosts } from "../../domain/review.ts";
 import { plural } from "./format.ts";
 import { html } from "./html.ts";
 import { page } from "./layout.ts";
-import type { View } from "./view.ts";
 import { listingRows } from "./listing_rows.ts";
+import type { View } from "./view.ts";
 
 const SHOWN = 100;
 

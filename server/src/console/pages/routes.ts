@@ -1,24 +1,24 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isConsoleSession } from "../../auth/console_sessions.ts";
 import { Refusal } from "../../domain/errors.ts";
-import { assertSameSite, CONSOLE_COOKIE, signInConsole, signOutConsole } from "../session.ts";
 import type { Services } from "../../http/services.ts";
+import { assertSameSite, CONSOLE_COOKIE, signInConsole, signOutConsole } from "../session.ts";
+import { changesPage } from "./changes.ts";
+import { commentsPage } from "./comments.ts";
+import { formToken, formTokenMatches } from "./csrf.ts";
+import { customerPage, customersPage } from "./customers.ts";
+import { field, formOf, installFormParser } from "./form_body.ts";
 import {
-  type FormChange,
   commentChanges,
   customerChanges,
+  type FormChange,
   listingChanges,
   referenceChanges,
 } from "./form_changes.ts";
-import { formToken, formTokenMatches } from "./csrf.ts";
-import { field, formOf, installFormParser } from "./form_body.ts";
 import { html } from "./html.ts";
 import { BASE, type Notice, page } from "./layout.ts";
-import { doneNotice, expiredNotice, signedOutNotice, signInFirstNotice } from "./notices.ts";
-import { changesPage } from "./changes.ts";
-import { commentsPage } from "./comments.ts";
-import { customerPage, customersPage } from "./customers.ts";
 import { listingsPage } from "./listings.ts";
+import { doneNotice, expiredNotice, signedOutNotice, signInFirstNotice } from "./notices.ts";
 import { confirmDeletePage, previewPage } from "./preview.ts";
 import { referencePage } from "./reference.ts";
 import { reviewQueuePage } from "./review_queue.ts";

@@ -1,5 +1,5 @@
-import { requireId } from "../../domain/fields.ts";
 import { addFavorite, favoritePosts, isFavorite, removeFavorite } from "../../domain/favorites.ts";
+import { requireId } from "../../domain/fields.ts";
 import { requireSelf } from "../caller.ts";
 import type { Action } from "../script.ts";
 
