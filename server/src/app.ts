@@ -25,6 +25,8 @@ import { uploadActions } from "./http/actions/upload_actions.ts";
 import { perCustomerLimit, sharedAddressLimit } from "./http/abuse_limits.ts";
 import { jsonWithDecimals } from "./domain/decimal_text.ts";
 import { AnswerCache } from "./http/answer_cache.ts";
+import { FeedFreshness } from "./http/feed_freshness.ts";
+import { feedGeneration } from "./domain/feed.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./http/answers.ts";
 import { proxyTrust } from "./http/client_address.ts";
 import { registerClientFiles } from "./http/client_files.ts";
@@ -148,7 +150,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
     },
     feedAnswers: new AnswerCache(settings.feedCacheBytes),
+    feedFreshness: new FeedFreshness(() => feedGeneration(ctx.db), settings.feedFreshnessMs),
   };
+  // Every write comes as a POST, and has committed by the time its answer is sent: from then on, this
+  // instance's kept feed answers are checked against the database again.
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (request.method === "POST") services.feedFreshness.stale();
+    return payload;
+  });
   await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
 
   registerScript(
@@ -168,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let timer: NodeJS.Timeout | undefined;
   const runSweep = () =>
     sweep(ctx)
+      .then(() => services.feedFreshness.stale())
       .then(() => store.optimize())
       .catch((error) => app.log.error({ err: error }, "hourly sweep failed"));
   app.addHook("onReady", async () => {
