@@ -26,6 +26,7 @@ import { perCustomerLimit, sharedAddressLimit } from "./http/abuse_limits.ts";
 import { jsonWithDecimals } from "./domain/decimal_text.ts";
 import { AnswerCache } from "./http/answer_cache.ts";
 import { FeedFreshness } from "./http/feed_freshness.ts";
+import { KeptFiles } from "./http/kept_files.ts";
 import { feedGeneration } from "./domain/feed.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./http/answers.ts";
 import { proxyTrust } from "./http/client_address.ts";
@@ -151,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     feedAnswers: new AnswerCache(settings.feedCacheBytes),
     feedFreshness: new FeedFreshness(() => feedGeneration(ctx.db), settings.feedFreshnessMs),
+    keptFiles: new KeptFiles(settings.keptFilesBytes),
   };
   // Every write comes as a POST, and has committed by the time its answer is sent: from then on, this
   // instance's kept feed answers are checked against the database again.
@@ -172,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerFiles(app, services);
   await app.register(async (scope) => registerConsoleApi(scope, services), { prefix: "/admin/console/api" });
   await app.register(async (scope) => registerConsolePages(scope, services), { prefix: "/admin/console" });
-  await registerClientFiles(app, settings.appDist);
+  await registerClientFiles(app, settings.appDist, services.keptFiles);
 
   let timer: NodeJS.Timeout | undefined;
   const runSweep = () =>

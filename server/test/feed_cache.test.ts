@@ -1,10 +1,10 @@
-import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonWithDecimals } from "../src/domain/decimal_text.ts";
 import { approvedPosts, readFeedFilter } from "../src/domain/feed.ts";
 import { sweep } from "../src/domain/sweep.ts";
 import { runAdmin } from "./support/admin_command.ts";
+import { rawGet } from "./support/raw_get.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import {
   api,
@@ -26,27 +26,6 @@ interface FeedPost {
   category_name: string;
   area_type: string;
   hidden_columns: string | null;
-}
-
-/** Over node:http, which (unlike fetch) hands over the bytes as they came, still compressed. */
-function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      request(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers as Record<string, string | undefined>,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-        .on("error", reject)
-        .end();
-    },
-  );
 }
 
 describe.each(engines)("the feed's kept answers on %s", (engine) => {

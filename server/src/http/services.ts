@@ -5,6 +5,7 @@ import type { Settings } from "../settings.ts";
 import type { AnswerCache } from "./answer_cache.ts";
 import type { CustomerLimit, Limit } from "./abuse_limits.ts";
 import type { FeedFreshness } from "./feed_freshness.ts";
+import type { KeptFiles } from "./kept_files.ts";
 
 /** Everything the entry points need, built once per app. */
 export interface Services {
@@ -22,4 +23,6 @@ export interface Services {
   feedAnswers: AnswerCache;
   /** The feed's generation, read from the database at most once per short interval. */
   feedFreshness: FeedFreshness;
+  /** Small, often asked-for files (picture variants, the app's code) kept in memory. */
+  keptFiles: KeptFiles;
 }
