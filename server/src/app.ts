@@ -14,6 +14,7 @@ import type { Store } from "./db/connect.ts";
 import type { Context } from "./domain/context.ts";
 import { jsonWithDecimals } from "./domain/decimal_text.ts";
 import { DecodeBudget } from "./domain/decode_budget.ts";
+import { feedGeneration } from "./domain/feed.ts";
 import { FileStore } from "./domain/file_store.ts";
 import { removeOrphanFiles } from "./domain/orphan_files.ts";
 import { ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
@@ -30,8 +31,10 @@ import { clientErrorAnswer, installErrorAnswers } from "./http/answers.ts";
 import { proxyTrust } from "./http/client_address.ts";
 import { registerClientFiles } from "./http/client_files.ts";
 import { installCors } from "./http/cors.ts";
+import { FeedFreshness } from "./http/feed_freshness.ts";
 import { registerFiles } from "./http/files.ts";
 import { installInputGuard } from "./http/input_guard.ts";
+import { KeptFiles } from "./http/kept_files.ts";
 import { registerLocalSignIn } from "./http/local_sign_in_route.ts";
 import { registerSaveCustomer } from "./http/save_customer.ts";
 import { registerScript } from "./http/script.ts";
@@ -148,7 +151,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
     },
     feedAnswers: new AnswerCache(settings.feedCacheBytes),
+    feedFreshness: new FeedFreshness(() => feedGeneration(ctx.db), settings.feedFreshnessMs),
+    keptFiles: new KeptFiles(settings.keptFilesBytes),
   };
+  // Every write comes as a POST, and has committed by the time its answer is sent: from then on, this
+  // instance's kept feed answers are checked against the database again.
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (request.method === "POST") services.feedFreshness.stale();
+    return payload;
+  });
   await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
 
   registerScript(
@@ -163,11 +174,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerFiles(app, services);
   await app.register(async (scope) => registerConsoleApi(scope, services), { prefix: "/admin/console/api" });
   await app.register(async (scope) => registerConsolePages(scope, services), { prefix: "/admin/console" });
-  await registerClientFiles(app, settings.appDist);
+  await registerClientFiles(app, settings.appDist, services.keptFiles);
 
   let timer: NodeJS.Timeout | undefined;
   const runSweep = () =>
     sweep(ctx)
+      .then(() => services.feedFreshness.stale())
       .then(() => store.optimize())
       .catch((error) => app.log.error({ err: error }, "hourly sweep failed"));
   app.addHook("onReady", async () => {

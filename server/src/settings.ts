@@ -66,6 +66,13 @@ export interface Settings {
   addressCapMs: number;
   /** Memory for get_approved_posts answers kept ready to send (bodies and their compressed forms). */
   feedCacheBytes: number;
+  /**
+   * How long the feed's change count, once read, is taken as current: one database read per interval serves
+   * every feed request in it, and a change made by another instance shows within it (0: read per request).
+   */
+  feedFreshnessMs: number;
+  /** Memory for small, often asked-for files (picture variants, the app's code) kept ready to send. */
+  keptFilesBytes: number;
   /** A request body that sends nothing for this long is cut; a request's headers must arrive within it. */
   bodyIdleMs: number;
   /** The average a body must keep up after its first bodyIdleMs (0: none). */
@@ -221,6 +228,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxStoredBytesPerAddress: perAddress("MAX_STORED_MB_PER_ADDRESS", maxStoredMb) * MB,
     addressCapMs: integer(env, "ADDRESS_CAP_HOURS", 24, 1, 24 * 365) * 3_600_000,
     feedCacheBytes: integer(env, "FEED_CACHE_MB", 64, 1, 65_536) * MB,
+    // At most a second, so that a change is seen within a second on every instance.
+    feedFreshnessMs: integer(env, "FEED_FRESHNESS_MS", 250, 0, 1000),
+    keptFilesBytes: integer(env, "KEPT_FILES_MB", 32, 0, 65_536) * MB,
     bodyIdleMs: integer(env, "BODY_IDLE_SECONDS", 30, 1, 3600) * 1000,
     // A quarter of a 256 kbps link: a 10 MB upload on one takes some 330 s and needs only 2.4 MB by then.
     minBodyBytesPerSecond: integer(env, "MIN_BODY_BYTES_PER_SECOND", 8000, 0, 100_000_000),

@@ -1,10 +1,10 @@
-import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonWithDecimals } from "../src/domain/decimal_text.ts";
 import { approvedPosts, readFeedFilter } from "../src/domain/feed.ts";
 import { sweep } from "../src/domain/sweep.ts";
 import { runAdmin } from "./support/admin_command.ts";
+import { rawGet } from "./support/raw_get.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import {
   api,
@@ -28,27 +28,6 @@ interface FeedPost {
   hidden_columns: string | null;
 }
 
-/** Over node:http, which (unlike fetch) hands over the bytes as they came, still compressed. */
-function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      request(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers as Record<string, string | undefined>,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-        .on("error", reject)
-        .end();
-    },
-  );
-}
-
 describe.each(engines)("the feed's kept answers on %s", (engine) => {
   let service: TestService;
   let wire: Wire;
@@ -62,6 +41,8 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
     return feed(query);
   };
   const find = async (id: number, query = "") => (await feed(query)).find((post) => post.id === id);
+  /** A change made outside this service shows once its change count is read again (FEED_FRESHNESS_MS). */
+  const soon = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 15_000, interval: 100 });
   const admin = (...args: string[]) => {
     const result = runAdmin(service.settings, ...args);
     if (result.code !== 0) throw new Error(`admin command failed: ${result.err}`);
@@ -131,7 +112,7 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
         seller = await signIn(wire, "kept.seller@example.com");
         cookie = await consoleCookie(wire);
       },
-      async (id) => expect(await find(id)).toBeUndefined(),
+      (id) => soon(async () => expect(await find(id)).toBeUndefined()),
     ],
     [
       "an approval by the admin command, in another process",
@@ -140,7 +121,7 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
         expect(await keptFeed()).not.toContainEqual(expect.objectContaining({ id }));
         admin("approve-post", String(id));
       },
-      async (id) => expect(await find(id)).toBeDefined(),
+      (id) => soon(async () => expect(await find(id)).toBeDefined()),
     ],
     [
       // Last: listings made after it could no longer name their area type.
@@ -148,12 +129,15 @@ describe.each(engines)("the feed's kept answers on %s", (engine) => {
       () => consoleCall(wire, cookie, "POST", "area-types/3", { name: "Acres" }),
       async (id) => expect((await find(id))?.area_type).toBe("Acres"),
     ],
-  ])("shows %s in the very next answer", async (_name, write, check) => {
-    const id = await approvedListing(service, seller, cookie, { title: "Kept plot", area_type: "Acre" });
-    expect(await keptFeed()).toContainEqual(expect.objectContaining({ id }));
-    await write(id);
-    await check(id);
-  });
+  ])(
+    "shows %s in the very next answer (made elsewhere: within the interval)",
+    async (_name, write, check) => {
+      const id = await approvedListing(service, seller, cookie, { title: "Kept plot", area_type: "Acre" });
+      expect(await keptFeed()).toContainEqual(expect.objectContaining({ id }));
+      await write(id);
+      await check(id);
+    },
+  );
 
   it("shows a newly approved listing under a filter that was kept before", async () => {
     const query = "&search_query=Lakeside";

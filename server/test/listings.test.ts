@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { sweep } from "../src/domain/sweep.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import {
@@ -200,8 +200,9 @@ describe.each(engines)("a seller's listings on %s", (engine) => {
       expect(feed).toContain(othersOld);
 
       // The hourly round applies the same rule to everyone.
+      // Run here as another process would: the feed learns of it within FEED_FRESHNESS_MS.
       await sweep(service.ctx);
-      expect(await feedIds()).not.toContain(othersOld);
+      await vi.waitFor(async () => expect(await feedIds()).not.toContain(othersOld), { timeout: 15_000 });
       expect(await feedIds()).toContain(renewed);
     } finally {
       service.clock.advanceDays(-moved);

@@ -1,7 +1,9 @@
+import { join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { badInput, notFound } from "../domain/errors.ts";
 import type { Folder } from "../domain/file_store.ts";
 import { PictureVariants } from "../domain/picture_variants.ts";
+import { keptType, sendKept } from "./kept_files.ts";
 import type { Services } from "./services.ts";
 
 // Pictures render in a sandbox with nothing else allowed. Chromium refuses to run its PDF viewer in a
@@ -9,6 +11,9 @@ import type { Services } from "./services.ts";
 // PDF and are sent as application/pdf with nosniff, so they can never run as a page.
 const pictureCsp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 const pdfCsp = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; object-src 'self'";
+
+/** What a year of immutable caching reads as, the same whether a file is kept or streamed. */
+export const IMMUTABLE = "public, max-age=31536000, immutable";
 
 const routes: [url: string, folder: Folder][] = [
   ["/admin/uploads/posts/:name", "posts"],
@@ -49,6 +54,11 @@ export function registerFiles(app: FastifyInstance, services: Services) {
             request.log.warn({ err: error }, "picture variant could not be made; the original is served");
             return name;
           });
+        }
+        // A range (a PDF viewer's) is left to the stream, which knows how to cut one.
+        if (keptType(served) && request.headers.range === undefined) {
+          const kept = await services.keptFiles.get(join(directory, served));
+          if (kept) return sendKept(request, reply, kept, served, IMMUTABLE);
         }
         return reply.sendFile(served, directory, { maxAge: "365d", immutable: true });
       },

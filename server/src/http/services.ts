@@ -4,6 +4,8 @@ import type { Context } from "../domain/context.ts";
 import type { Settings } from "../settings.ts";
 import type { CustomerLimit, Limit } from "./abuse_limits.ts";
 import type { AnswerCache } from "./answer_cache.ts";
+import type { FeedFreshness } from "./feed_freshness.ts";
+import type { KeptFiles } from "./kept_files.ts";
 
 /** Everything the entry points need, built once per app. */
 export interface Services {
@@ -19,4 +21,8 @@ export interface Services {
   limits: { comment: CustomerLimit; upload: CustomerLimit; consoleSignIn: Limit };
   /** get_approved_posts answers by filter, as long as the feed has not changed. */
   feedAnswers: AnswerCache;
+  /** The feed's generation, read from the database at most once per short interval. */
+  feedFreshness: FeedFreshness;
+  /** Small, often asked-for files (picture variants, the app's code) kept in memory. */
+  keptFiles: KeptFiles;
 }

@@ -4,10 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
+import type { Kysely } from "kysely";
 import pg from "pg";
 import { buildApp, contextFor } from "../../src/app.ts";
 import { openStore, type Store, withSchemaChangeLock } from "../../src/db/connect.ts";
 import type { Engine } from "../../src/db/engine.ts";
+import type { Database } from "../../src/db/schema.ts";
 import type { Context } from "../../src/domain/context.ts";
 import { seedDemo } from "../../src/seed/demo.ts";
 import { seedReference } from "../../src/seed/reference.ts";
@@ -43,6 +45,8 @@ export interface TestService {
 export interface StartOptions {
   env?: Record<string, string>;
   googleKeys?: JWTVerifyGetKey;
+  /** The database as the app is handed it: a test can watch the queries it makes (a Kysely plugin). */
+  db?: (db: Kysely<Database>) => Kysely<Database>;
 }
 
 /** A fresh PostgreSQL schema name for one test file's tables. */
@@ -79,7 +83,8 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
   });
   const store = await openStore(settings);
   const clock = new TestClock();
-  const ctx = contextFor(settings, store, clock.now);
+  const base = contextFor(settings, store, clock.now);
+  const ctx = options.db ? { ...base, db: options.db(base.db) } : base;
   await seedReference(ctx);
   if (settings.seedDemo) await seedDemo(ctx);
   const routes: TestService["routes"] = [];

@@ -1,5 +1,5 @@
 import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
-import { approvedPosts, feedGeneration, readFeedFilter } from "../../domain/feed.ts";
+import { approvedPosts, readFeedFilter } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { readListing } from "../../domain/post_payload.ts";
 import {
@@ -21,7 +21,7 @@ export const postActions: Record<string, Action> = {
     handle: async ({ request, reply, input, services }) => {
       const filter = readFeedFilter(input);
       // Read before the listings, so an answer is never filed under a newer generation than its data.
-      const generation = await feedGeneration(services.ctx.db);
+      const generation = await services.feedFreshness.generation();
       const answer = await services.feedAnswers.get(generation, JSON.stringify(filter), async () =>
         jsonBytesWithDecimals(await approvedPosts(services.ctx, filter)),
       );
