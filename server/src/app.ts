@@ -25,6 +25,7 @@ import { uploadActions } from "./http/actions/upload_actions.ts";
 import { perCustomerLimit, sharedAddressLimit } from "./http/abuse_limits.ts";
 import { jsonWithDecimals } from "./domain/decimal_text.ts";
 import { AnswerCache } from "./http/answer_cache.ts";
+import { FeedReaders } from "./http/feed_readers.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./http/answers.ts";
 import { proxyTrust } from "./http/client_address.ts";
 import { registerClientFiles } from "./http/client_files.ts";
@@ -50,6 +51,8 @@ export interface AppOptions {
   logLevel?: string;
   /** Told of every route as it is registered (a caller can check that a list of its own covers them all). */
   onRoute?: (route: RouteOptions) => void;
+  /** Told each time a whole-list answer starts being built. */
+  onFeedBuild?: () => void;
 }
 
 const HOUR = 3_600_000;
@@ -146,9 +149,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings.rateWindowMs,
         "sign-in attempts",
       ),
+      feedBuild: sharedAddressLimit(
+        app,
+        settings.feedBuildLimit,
+        settings.rateWindowMs,
+        "searches and full lists",
+      ),
     },
-    feedAnswers: new AnswerCache(settings.feedCacheBytes),
+    feedAnswers: new AnswerCache(settings.feedCacheBytes, settings.feedDiskBytes),
+    feedReaders: new FeedReaders(settings, store, options.onFeedBuild),
   };
+  app.addHook("onClose", () => services.feedReaders.close());
   await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
 
   registerScript(

@@ -4,6 +4,7 @@ import type { Context } from "../domain/context.ts";
 import type { Settings } from "../settings.ts";
 import type { AnswerCache } from "./answer_cache.ts";
 import type { CustomerLimit, Limit } from "./abuse_limits.ts";
+import type { FeedReaders } from "./feed_readers.ts";
 
 /** Everything the entry points need, built once per app. */
 export interface Services {
@@ -14,9 +15,11 @@ export interface Services {
   localSignIn: LocalSignIn | null;
   /**
    * Per-customer request limits of the actions that store what people send, and the one allowance of
-   * console password attempts per address.
+   * console password attempts per address, and the whole lists per address that must be built afresh.
    */
-  limits: { comment: CustomerLimit; upload: CustomerLimit; consoleSignIn: Limit };
+  limits: { comment: CustomerLimit; upload: CustomerLimit; consoleSignIn: Limit; feedBuild: Limit };
   /** get_approved_posts answers by filter, as long as the feed has not changed. */
   feedAnswers: AnswerCache;
+  /** The threads that build whole-list answers. */
+  feedReaders: FeedReaders;
 }

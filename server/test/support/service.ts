@@ -43,6 +43,8 @@ export interface TestService {
 export interface StartOptions {
   env?: Record<string, string>;
   googleKeys?: JWTVerifyGetKey;
+  /** Told each time a whole-list answer starts being built. */
+  onFeedBuild?: () => void;
 }
 
 /** A fresh PostgreSQL schema name for one test file's tables. */
@@ -88,6 +90,7 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
     store,
     ctx,
     googleKeys: options.googleKeys,
+    onFeedBuild: options.onFeedBuild,
     onRoute: (route) => {
       for (const method of [route.method].flat()) {
         routes.push({ method, url: route.url, signedOut: Boolean(route.config?.signedOut) });
