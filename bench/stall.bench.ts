@@ -5,6 +5,7 @@
 //  - get_categories p99 alone, then while 20 clients (each from an address of its own) hammer broad searches and
 //    whole lists, a third of them with a new min_price each time so that nothing kept can answer them.
 // Loopback only; every phase is bounded in time. SQLite, and PostgreSQL when TEST_DATABASE_URL names one.
+import { setMaxListeners } from "node:events";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
@@ -222,6 +223,8 @@ async function run(engine: Engine, table: BudgetTable): Promise<void> {
       await settle(base);
       const idle = await sampleCategories(base, IDLE_SAMPLES);
       const stop = new AbortController();
+      // Every request of the hammer listens for it.
+      setMaxListeners(CLIENTS * 4, stop.signal);
       const tally: Tally = { statuses: new Map(), bytes: 0 };
       const clients = Array.from({ length: CLIENTS }, (_, client) =>
         hammer(base, client, stop.signal, tally),
