@@ -191,5 +191,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timer.unref();
   });
   app.addHook("onClose", async () => clearInterval(timer));
+  // Closing lets go of the connections idle at that moment only; one whose answer was still going out (a long
+  // list streamed from disk) would otherwise hold the close for the whole keep-alive time.
+  app.addHook("preClose", async () => {
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    app.server.once("close", () => clearInterval(idle));
+  });
   return app;
 }

@@ -54,7 +54,10 @@ describe.each(engines)("the whole list on %s", (engine) => {
   let builds = 0;
   const expected = async (query: Record<string, string> = {}) =>
     jsonWithDecimals(await approvedPosts(service.ctx, readFeedFilter(query)));
-  const keptFiles = () => readdirSync(join(service.settings.dataDir, FEED_FILES));
+  const keptFiles = () =>
+    readdirSync(join(service.settings.dataDir, FEED_FILES), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
 
   beforeAll(async () => {
     service = await startService(engine, {
@@ -89,7 +92,7 @@ describe.each(engines)("the whole list on %s", (engine) => {
     const files = keptFiles();
     expect(files).toHaveLength(3);
     for (const file of files) {
-      expect(statSync(join(service.settings.dataDir, FEED_FILES, file)).mode & 0o777).toBe(0o600);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
     }
     expect((await ask(service, "", from("10.1.0.1"))).text).toBe(whole);
     expect(builds).toBe(1);

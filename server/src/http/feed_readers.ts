@@ -1,4 +1,5 @@
-import { readdirSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import type { Store } from "../db/connect.ts";
@@ -52,10 +53,12 @@ export class FeedReaders {
     /** Told of each answer a reader starts to build. */
     private readonly onBuild: () => void = () => {},
   ) {
-    const dir = join(settings.dataDir, FEED_FILES);
+    // A folder of this process's own: servers on one PostgreSQL may share DATA_DIR. One of the same name was
+    // left by an earlier run of this name, and nothing names its files any more.
+    privateDir(join(settings.dataDir, FEED_FILES));
+    const dir = join(settings.dataDir, FEED_FILES, `${hostname()}-${process.pid}`);
+    rmSync(dir, { recursive: true, force: true });
     privateDir(dir);
-    // Left by an earlier run: nothing names them any more.
-    for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true });
     this.config = {
       engine: store.engine,
       sqliteFile: store.engine === "sqlite" ? join(settings.dataDir, "marketplace.db") : null,
@@ -88,6 +91,7 @@ export class FeedReaders {
         return reader?.worker.terminate();
       }),
     );
+    rmSync(this.config.dir, { recursive: true, force: true });
   }
 
   private dispatch() {
