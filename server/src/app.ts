@@ -32,6 +32,7 @@ import { proxyTrust } from "./http/client_address.ts";
 import { registerClientFiles } from "./http/client_files.ts";
 import { installCors } from "./http/cors.ts";
 import { FeedFreshness } from "./http/feed_freshness.ts";
+import { FeedReaders } from "./http/feed_readers.ts";
 import { registerFiles } from "./http/files.ts";
 import { installInputGuard } from "./http/input_guard.ts";
 import { KeptFiles } from "./http/kept_files.ts";
@@ -53,6 +54,8 @@ export interface AppOptions {
   logLevel?: string;
   /** Told of every route as it is registered (a caller can check that a list of its own covers them all). */
   onRoute?: (route: RouteOptions) => void;
+  /** Told each time a whole-list answer starts being built. */
+  onFeedBuild?: () => void;
 }
 
 const HOUR = 3_600_000;
@@ -149,11 +152,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings.rateWindowMs,
         "sign-in attempts",
       ),
+      feedBuild: sharedAddressLimit(
+        app,
+        settings.feedBuildLimit,
+        settings.rateWindowMs,
+        "searches and full lists",
+      ),
     },
-    feedAnswers: new AnswerCache(settings.feedCacheBytes),
+    feedAnswers: new AnswerCache(settings.feedCacheBytes, settings.feedDiskBytes),
     feedFreshness: new FeedFreshness(() => feedGeneration(ctx.db), settings.feedFreshnessMs),
     keptFiles: new KeptFiles(settings.keptFilesBytes),
+    feedReaders: new FeedReaders(settings, store, options.onFeedBuild),
   };
+  app.addHook("onClose", () => services.feedReaders.close());
   // Every write comes as a POST, and has committed by the time its answer is sent: from then on, this
   // instance's kept feed answers are checked against the database again.
   app.addHook("onSend", async (request, _reply, payload) => {
@@ -192,5 +203,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timer.unref();
   });
   app.addHook("onClose", async () => clearInterval(timer));
+  // Closing lets go of the connections idle at that moment only; one whose answer was still going out (a long
+  // list streamed from disk) would otherwise hold the close for the whole keep-alive time.
+  app.addHook("preClose", async () => {
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    app.server.once("close", () => clearInterval(idle));
+  });
   return app;
 }

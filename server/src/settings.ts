@@ -73,6 +73,14 @@ export interface Settings {
   feedFreshnessMs: number;
   /** Memory for small, often asked-for files (picture variants, the app's code) kept ready to send. */
   keptFilesBytes: number;
+  /** Disk under DATA_DIR for whole-list answers too big to keep in memory. */
+  feedDiskBytes: number;
+  /** Threads that build whole-list answers (get_approved_posts without a limit), off the answering thread. */
+  feedReaders: number;
+  /** How long one query of a whole-list answer may read before it is stopped and the request refused. */
+  feedQueryMs: number;
+  /** Whole-list answers per client address per window that nothing kept could answer. */
+  feedBuildLimit: number;
   /** A request body that sends nothing for this long is cut; a request's headers must arrive within it. */
   bodyIdleMs: number;
   /** The average a body must keep up after its first bodyIdleMs (0: none). */
@@ -231,6 +239,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // At most a second, so that a change is seen within a second on every instance.
     feedFreshnessMs: integer(env, "FEED_FRESHNESS_MS", 250, 0, 1000),
     keptFilesBytes: integer(env, "KEPT_FILES_MB", 32, 0, 65_536) * MB,
+    feedDiskBytes: integer(env, "FEED_DISK_MB", 1024, 0, 1_048_576) * MB,
+    feedReaders: integer(env, "FEED_READERS", 2, 1, 64),
+    feedQueryMs: integer(env, "FEED_QUERY_MS", 10_000, 1, 600_000),
+    // A phone searching by hand asks a few a minute; a client sending a new price floor each time is slowed.
+    feedBuildLimit: integer(env, "FEED_BUILD_LIMIT", 300, 1, 1_000_000),
     bodyIdleMs: integer(env, "BODY_IDLE_SECONDS", 30, 1, 3600) * 1000,
     // A quarter of a 256 kbps link: a 10 MB upload on one takes some 330 s and needs only 2.4 MB by then.
     minBodyBytesPerSecond: integer(env, "MIN_BODY_BYTES_PER_SECOND", 8000, 0, 100_000_000),

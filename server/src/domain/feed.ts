@@ -43,7 +43,10 @@ export async function feedGeneration(db: Kysely<Database>): Promise<number> {
 }
 
 /** Approved, switched-on listings, narrowed and ordered by the filter; ties always go by id. */
-export async function approvedPosts(ctx: Context, filter: FeedFilter): Promise<PostRecord[]> {
+export async function approvedPosts(
+  ctx: Pick<Context, "db" | "engine">,
+  filter: FeedFilter,
+): Promise<PostRecord[]> {
   let query = selectPosts(ctx.db).where("posts.status", "=", "approved").where("posts.is_active", "=", 1);
   if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
   if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);

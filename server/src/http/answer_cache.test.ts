@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AnswerCache } from "./answer_cache.ts";
+import { AnswerCache, type BuiltAnswer, DiskAnswer } from "./answer_cache.ts";
 
 const text = (size: number, fill = "a") => fill.repeat(size);
 
@@ -79,5 +79,27 @@ describe("kept answers", () => {
     expect(answer.matches(header)).toBe(matches);
     expect(answer.matches(`"x", ${answer.etag("br")}`)).toBe(true);
     expect(answer.matches(`W/${answer.etag("identity")}`)).toBe(true);
+  });
+
+  it("lets the least recently used answers on disk go past the disk bound, and leaves those in memory", async () => {
+    const cache = new AnswerCache(1_000, 300);
+    const onDisk = async (): Promise<BuiltAnswer> => ({
+      kept: "disk",
+      hash: "h",
+      files: { identity: "/nowhere/a.json", br: "/nowhere/a.json.br", gzip: "/nowhere/a.json.gz" },
+      sizes: { identity: 100, br: 20, gzip: 30 },
+    });
+    await cache.get(1, "small", async () => "[]");
+    expect(await cache.get(1, "first", onDisk)).toBeInstanceOf(DiskAnswer);
+    await cache.get(1, "second", onDisk);
+    expect(cache.has(1, "first")).toBe(true);
+    await cache.get(1, "first", onDisk);
+    await cache.get(1, "third", onDisk);
+    expect(["small", "first", "second", "third"].map((key) => cache.has(1, key))).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { CachedAnswer, Encoding } from "./answer_cache.ts";
+import { DiskAnswer, type Encoding, type KeptAnswer } from "./answer_cache.ts";
 
 /** Brotli when the client takes it (smallest), else gzip, else the plain bytes; a q of 0 refuses. */
 export function chooseEncoding(header: string | undefined): Encoding {
@@ -20,7 +20,7 @@ export function chooseEncoding(header: string | undefined): Encoding {
  * Sends a cached JSON answer in the encoding the request takes, or 304 when the client already holds it.
  * "no-cache" lets the client keep it and ask again each time, so an unchanged feed costs a few bytes.
  */
-export async function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
+export async function sendCached(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
   const encoding = chooseEncoding(request.headers["accept-encoding"]);
   reply
     .type("application/json; charset=utf-8")
@@ -29,5 +29,8 @@ export async function sendCached(request: FastifyRequest, reply: FastifyReply, a
     .header("ETag", answer.etag(encoding));
   if (answer.matches(request.headers["if-none-match"])) return reply.code(304).send();
   if (encoding !== "identity") reply.header("Content-Encoding", encoding);
+  if (answer instanceof DiskAnswer) {
+    return reply.header("Content-Length", answer.length(encoding)).send(answer.stream(encoding));
+  }
   return reply.send(await answer.bytes(encoding));
 }

@@ -5,6 +5,7 @@ import type { Settings } from "../settings.ts";
 import type { CustomerLimit, Limit } from "./abuse_limits.ts";
 import type { AnswerCache } from "./answer_cache.ts";
 import type { FeedFreshness } from "./feed_freshness.ts";
+import type { FeedReaders } from "./feed_readers.ts";
 import type { KeptFiles } from "./kept_files.ts";
 
 /** Everything the entry points need, built once per app. */
@@ -16,13 +17,15 @@ export interface Services {
   localSignIn: LocalSignIn | null;
   /**
    * Per-customer request limits of the actions that store what people send, and the one allowance of
-   * console password attempts per address.
+   * console password attempts per address, and the whole lists per address that must be built afresh.
    */
-  limits: { comment: CustomerLimit; upload: CustomerLimit; consoleSignIn: Limit };
+  limits: { comment: CustomerLimit; upload: CustomerLimit; consoleSignIn: Limit; feedBuild: Limit };
   /** get_approved_posts answers by filter, as long as the feed has not changed. */
   feedAnswers: AnswerCache;
   /** The feed's generation, read from the database at most once per short interval. */
   feedFreshness: FeedFreshness;
   /** Small, often asked-for files (picture variants, the app's code) kept in memory. */
   keptFiles: KeptFiles;
+  /** The threads that build whole-list answers. */
+  feedReaders: FeedReaders;
 }

@@ -47,6 +47,8 @@ export interface StartOptions {
   googleKeys?: JWTVerifyGetKey;
   /** The database as the app is handed it: a test can watch the queries it makes (a Kysely plugin). */
   db?: (db: Kysely<Database>) => Kysely<Database>;
+  /** Told each time a whole-list answer starts being built. */
+  onFeedBuild?: () => void;
 }
 
 /** A fresh PostgreSQL schema name for one test file's tables. */
@@ -93,6 +95,7 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
     store,
     ctx,
     googleKeys: options.googleKeys,
+    onFeedBuild: options.onFeedBuild,
     onRoute: (route) => {
       for (const method of [route.method].flat()) {
         routes.push({ method, url: route.url, signedOut: Boolean(route.config?.signedOut) });

@@ -1,5 +1,4 @@
-import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
-import { approvedPosts, readFeedFilter } from "../../domain/feed.ts";
+import { readFeedFilter } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { readListing } from "../../domain/post_payload.ts";
 import {
@@ -22,8 +21,11 @@ export const postActions: Record<string, Action> = {
       const filter = readFeedFilter(input);
       // Read before the listings, so an answer is never filed under a newer generation than its data.
       const generation = await services.feedFreshness.generation();
-      const answer = await services.feedAnswers.get(generation, JSON.stringify(filter), async () =>
-        jsonBytesWithDecimals(await approvedPosts(services.ctx, filter)),
+      const key = JSON.stringify(filter);
+      // Only an answer that must be read afresh counts: one kept, or being built for another, costs nothing.
+      if (!services.feedAnswers.has(generation, key)) await services.limits.feedBuild(request);
+      const answer = await services.feedAnswers.get(generation, key, () =>
+        services.feedReaders.build(filter),
       );
       return sendCached(request, reply, answer);
     },

@@ -1,0 +1,270 @@
+// Whether one client's costly reads stall everyone else, at 100,000 approved listings with varied texts, against
+// the real service process (its own process, so the load's own work never runs on the server's thread):
+//  - the whole list (get_approved_posts without a limit): time and the server's memory for the first request
+//    after start, then for 10 at once after it;
+//  - get_categories p99 alone, then while 20 clients (each from an address of its own) hammer broad searches and
+//    whole lists, a third of them with a new min_price each time so that nothing kept can answer them.
+// Loopback only; every phase is bounded in time. SQLite, and PostgreSQL when TEST_DATABASE_URL names one.
+import { setMaxListeners } from "node:events";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { contextFor } from "../server/src/app.ts";
+import { openStore } from "../server/src/db/connect.ts";
+import type { Engine } from "../server/src/db/engine.ts";
+import { seedReference } from "../server/src/seed/reference.ts";
+import { readSettings } from "../server/src/settings.ts";
+import { spawnServer } from "../server/test/support/process.ts";
+import { dropSchema, engines, schemaName } from "../server/test/support/service.ts";
+import { BudgetTable } from "./support/budget_table.ts";
+import { seedListings } from "./support/listing_rows.ts";
+import { searchListing } from "./support/search_corpus.ts";
+
+const LISTINGS = 100_000;
+const CLIENTS = 20;
+const HAMMER_SECONDS = Number(process.env.STALL_SECONDS ?? 30);
+const CONCURRENT_WHOLE = 10;
+const IDLE_SAMPLES = 300;
+/** get_categories is asked this often, one at a time, while the others hammer. */
+const SAMPLE_EVERY_MS = 25;
+/** No request of the benchmark waits longer than this; one that does counts as this long. */
+const REQUEST_TIMEOUT_MS = 120_000;
+const RATIO_BUDGET = 3;
+const BROAD = ["a", "e", "1", "cent", "("];
+
+/** Resident and peak resident memory of the server, from the kernel's account of the process. */
+function memoryMb(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
+}
+
+/** The highest resident memory seen while `work` runs, sampled every 20 ms. */
+async function peakDuring<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = memoryMb(pid).rss;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, memoryMb(pid).rss);
+  }, 20);
+  try {
+    const result = await work();
+    return { result, peak: Math.max(peak, memoryMb(pid).rss) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+interface Got {
+  status: number;
+  bytes: number;
+  ms: number;
+}
+
+/** One GET as a phone asks (brotli taken), the answer drained but not unpacked: the client's work stays small. */
+function get(agent: Agent, url: string, from: string, signal?: AbortSignal): Promise<Got> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const done = (status: number, bytes: number) =>
+      resolve({ status, bytes, ms: performance.now() - started });
+    const outgoing = request(
+      url,
+      {
+        agent,
+        signal,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: { "accept-encoding": "br", "x-forwarded-for": from },
+      },
+      (response) => {
+        let bytes = 0;
+        response.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        response.on("end", () => done(response.statusCode ?? 0, bytes));
+        response.on("error", () => done(0, bytes));
+      },
+    );
+    outgoing.on("timeout", () => outgoing.destroy());
+    outgoing.on("error", () => done(0, 0));
+    outgoing.end();
+  });
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? Number.NaN;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** get_categories one at a time, every SAMPLE_EVERY_MS, until `count` are in or `stop` is aborted. */
+async function sampleCategories(base: string, count: number, stop?: AbortSignal): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  try {
+    while (times.length < count && !stop?.aborted) {
+      const answer = await get(agent, `${base}/admin/api.php?action=get_categories`, "10.200.0.1");
+      times.push(answer.status === 200 ? answer.ms : REQUEST_TIMEOUT_MS);
+      await sleep(SAMPLE_EVERY_MS);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
+interface Tally {
+  statuses: Map<number, number>;
+  bytes: number;
+}
+
+/** One client asking, one request at a time, broad searches and whole lists until `stop` is aborted. */
+async function hammer(base: string, client: number, stop: AbortSignal, tally: Tally): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const feed = `${base}/admin/api.php?action=get_approved_posts`;
+  try {
+    for (let n = 0; !stop.aborted; n++) {
+      const text = [...BROAD, null][(client + n) % (BROAD.length + 1)];
+      // Every third request with a price floor never asked before: nothing kept can answer it.
+      const floor = n % 3 === 2 ? `&min_price=${client * 1_000_000 + n}` : "";
+      const query = text === null ? floor : `&search_query=${encodeURIComponent(text)}${floor}`;
+      const answer = await get(agent, `${feed}${query}`, `10.100.${client}.1`, stop);
+      if (stop.aborted) break;
+      tally.statuses.set(answer.status, (tally.statuses.get(answer.status) ?? 0) + 1);
+      tally.bytes += answer.bytes;
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Waits (up to 3 minutes) until get_categories answers quickly again: the server has worked through its queue. */
+async function settle(base: string): Promise<void> {
+  const until = Date.now() + 180_000;
+  while (Date.now() < until) {
+    const [ms] = await sampleCategories(base, 1);
+    if (ms < 20) return;
+    await sleep(500);
+  }
+}
+
+const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`);
+
+async function seed(env: Record<string, string>, engine: Engine): Promise<number> {
+  const settings = readSettings({ ...env, ADMIN_PASSWORD: "stall-bench" });
+  const store = await openStore(settings);
+  try {
+    const started = performance.now();
+    await seedReference(contextFor(settings, store));
+    await seedListings(store.db, LISTINGS, searchListing);
+    if (engine === "postgres") await sql`vacuum analyze posts, search_words_seen`.execute(store.db);
+    return (performance.now() - started) / 1000;
+  } finally {
+    await store.close();
+  }
+}
+
+async function run(engine: Engine, table: BudgetTable): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "marketplace-stall-"));
+  const schema = engine === "postgres" ? schemaName() : "";
+  const env = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: engine === "postgres" ? (process.env.TEST_DATABASE_URL ?? "") : "",
+    DATABASE_SCHEMA: schema,
+    SEED_DEMO: "0",
+  };
+  try {
+    const seconds = await seed(env, engine);
+    const server = await spawnServer({
+      ...env,
+      ADMIN_PASSWORD: "stall-bench",
+      APP_DIST: join(dataDir, "no-client"),
+      // Each client of the hammer comes from an address of its own, as phones do.
+      TRUST_PROXY: "1",
+      LOCAL_SIGN_IN: "1",
+      MAX_OPEN_REQUESTS_PER_ADDRESS: "1000",
+    });
+    try {
+      const base = server.url;
+      const whole = `${base}/admin/api.php?action=get_approved_posts`;
+      console.log(
+        `${engine}: ${LISTINGS} approved listings with varied texts (seeded in ${seconds.toFixed(1)} s)`,
+      );
+
+      const before = memoryMb(server.pid).rss;
+      const agent = new Agent({ keepAlive: true });
+      const first = await peakDuring(server.pid, () => get(agent, whole, "10.50.0.1"));
+      const many = await peakDuring(server.pid, async () => {
+        const started = performance.now();
+        const answers = await Promise.all(
+          Array.from({ length: CONCURRENT_WHOLE }, (_, n) => get(agent, whole, `10.50.1.${n + 1}`)),
+        );
+        return { answers, ms: performance.now() - started };
+      });
+      agent.destroy();
+      const statuses = [first.result, ...many.result.answers].map((answer) => answer.status);
+      console.log(
+        `  whole list (br ${(first.result.bytes / 1_048_576).toFixed(1)} MB): first ${ms(first.result.ms)}, ` +
+          `server memory ${before.toFixed(0)} MB before, ${first.peak.toFixed(0)} MB at most; ` +
+          `${CONCURRENT_WHOLE} at once after it ${ms(many.result.ms)} (slowest ${ms(Math.max(...many.result.answers.map((a) => a.ms)))}), ` +
+          `${many.peak.toFixed(0)} MB at most; statuses ${[...new Set(statuses)].join(",")}`,
+      );
+      table.add(
+        `${engine}: whole list, first request`,
+        "time and memory shown",
+        `${ms(first.result.ms)}, peak ${first.peak.toFixed(0)} MB`,
+      );
+      table.add(
+        `${engine}: whole list, ${CONCURRENT_WHOLE} at once after it`,
+        "time and memory shown",
+        `${ms(many.result.ms)}, peak ${many.peak.toFixed(0)} MB`,
+      );
+
+      await settle(base);
+      const idle = await sampleCategories(base, IDLE_SAMPLES);
+      const stop = new AbortController();
+      // Every request of the hammer listens for it.
+      setMaxListeners(CLIENTS * 4, stop.signal);
+      const tally: Tally = { statuses: new Map(), bytes: 0 };
+      const clients = Array.from({ length: CLIENTS }, (_, client) =>
+        hammer(base, client, stop.signal, tally),
+      );
+      const busyTimer = setTimeout(() => stop.abort(), HAMMER_SECONDS * 1000);
+      const busy = await sampleCategories(base, Number.POSITIVE_INFINITY, stop.signal);
+      clearTimeout(busyTimer);
+      await Promise.all(clients);
+      const idleP99 = percentile(idle, 0.99);
+      const busyP99 = percentile(busy, 0.99);
+      const ratio = busyP99 / idleP99;
+      const answered = [...tally.statuses]
+        .map(([status, count]) => `${count}x${status || "failed"}`)
+        .join(", ");
+      console.log(
+        `  get_categories p99 idle ${ms(idleP99)} (${idle.length} asked), while ${CLIENTS} clients hammer ` +
+          `${ms(busyP99)} (${busy.length} asked, max ${ms(Math.max(...busy))}); ratio ${ratio.toFixed(2)} ` +
+          `(budget <= ${RATIO_BUDGET}: ${ratio <= RATIO_BUDGET ? "within" : "over"})`,
+      );
+      console.log(
+        `  the hammer over ${HAMMER_SECONDS} s: ${answered}; ${(tally.bytes / 1_048_576).toFixed(0)} MB received; ` +
+          `server memory now ${memoryMb(server.pid).rss.toFixed(0)} MB, peak ${memoryMb(server.pid).peak.toFixed(0)} MB`,
+      );
+      table.add(
+        `${engine}: get_categories p99, busy / idle`,
+        `<= ${RATIO_BUDGET}`,
+        `${ratio.toFixed(2)} (${ms(busyP99)} / ${ms(idleP99)})`,
+      );
+      await settle(base);
+    } finally {
+      await server.kill("SIGTERM");
+    }
+  } finally {
+    if (schema) await dropSchema(schema);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function stall(): Promise<void> {
+  const table = new BudgetTable();
+  for (const engine of engines) await run(engine, table);
+  table.print(`stall: ${LISTINGS} listings, ${CLIENTS} clients, ${HAMMER_SECONDS} s of hammering`);
+}

@@ -1,0 +1,109 @@
+// One feed reader: a thread of its own with its own read-only connection, which reads the listings of a whole
+// list, serialises, hashes and compresses the answer, and hands it back (or leaves it in files when it is too
+// big for memory). See feed_readers.ts.
+import { randomUUID } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { parentPort, workerData } from "node:worker_threads";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { addSearchFunctions } from "../db/connect.ts";
+import type { Engine } from "../db/engine.ts";
+import type { Database } from "../db/schema.ts";
+import { jsonBytesWithDecimals } from "../domain/decimal_text.ts";
+import { approvedPosts, type FeedFilter } from "../domain/feed.ts";
+import { PRIVATE_FILE } from "../private_files.ts";
+import { answerHash, type BuiltAnswer, brotliOptions, type Encoding, gzipOptions } from "./answer_cache.ts";
+
+export interface ReaderConfig {
+  engine: Engine;
+  /** The SQLite file, or null on PostgreSQL. */
+  sqliteFile: string | null;
+  databaseUrl: string | null;
+  databaseSchema: string | null;
+  /** PostgreSQL's statement_timeout for every query of this reader. */
+  queryMs: number;
+  /** Where answers too big for memory are written. */
+  dir: string;
+  /** An answer whose forms together take more than this is written to files. */
+  memoryMaxBytes: number;
+}
+
+export type ReaderJob = { id: number; filter: FeedFilter };
+
+export type ReaderMessage =
+  | { ready: true }
+  | { id: number; read: true }
+  | { id: number; built: BuiltAnswer }
+  | { id: number; failed: string; timedOut: boolean };
+
+function open(config: ReaderConfig): Kysely<Database> {
+  if (config.sqliteFile) {
+    // WAL lets this connection read while the service's own one writes.
+    const sqlite = new SqliteDatabase(config.sqliteFile, { readonly: true, fileMustExist: true });
+    sqlite.pragma("busy_timeout = 5000");
+    addSearchFunctions(sqlite);
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  const options = [
+    `-c statement_timeout=${config.queryMs}`,
+    ...(config.databaseSchema ? [`-c search_path=${config.databaseSchema}`] : []),
+  ].join(" ");
+  const pool = new pg.Pool({ connectionString: config.databaseUrl ?? "", max: 1, options });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+const config = workerData as ReaderConfig;
+const db = open(config);
+const port = parentPort;
+if (!port) throw new Error("feed_reader.ts runs as a thread of feed_readers.ts");
+const send = (message: ReaderMessage, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
+
+function written(forms: Record<Encoding, Buffer>): Extract<BuiltAnswer, { kept: "disk" }>["files"] {
+  const name = randomUUID();
+  const files = {
+    identity: join(config.dir, `${name}.json`),
+    br: join(config.dir, `${name}.json.br`),
+    gzip: join(config.dir, `${name}.json.gz`),
+  };
+  for (const encoding of ["identity", "br", "gzip"] as const) {
+    writeFileSync(files[encoding], forms[encoding], { mode: PRIVATE_FILE, flag: "wx" });
+  }
+  return files;
+}
+
+async function build({ id, filter }: ReaderJob) {
+  const posts = await approvedPosts({ db, engine: config.engine }, filter);
+  send({ id, read: true });
+  const identity = jsonBytesWithDecimals(posts);
+  const forms = {
+    identity,
+    br: brotliCompressSync(identity, brotliOptions(identity)),
+    gzip: gzipSync(identity, gzipOptions),
+  };
+  const hash = answerHash(identity);
+  const bytes = identity.length + forms.br.length + forms.gzip.length;
+  if (bytes > config.memoryMaxBytes) {
+    const sizes = { identity: identity.length, br: forms.br.length, gzip: forms.gzip.length };
+    send({ id, built: { kept: "disk", hash, files: written(forms), sizes } });
+    return;
+  }
+  // Handed over rather than copied; only a small answer's bytes share memory with others, and are copied.
+  const own = (buffer: Buffer) =>
+    buffer.byteOffset === 0 && buffer.length === buffer.buffer.byteLength ? buffer : new Uint8Array(buffer);
+  const handed = { identity: own(identity), br: own(forms.br), gzip: own(forms.gzip) };
+  send(
+    { id, built: { kept: "memory", hash, forms: handed } },
+    Object.values(handed).map((form) => form.buffer as ArrayBuffer),
+  );
+}
+
+port.on("message", (job: ReaderJob) => {
+  build(job).catch((error: Error & { code?: string }) =>
+    // 57014: PostgreSQL cancelled the query at its statement_timeout.
+    send({ id: job.id, failed: String(error?.stack ?? error), timedOut: error?.code === "57014" }),
+  );
+});
+send({ ready: true });
