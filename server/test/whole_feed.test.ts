@@ -66,6 +66,8 @@ describe.each(engines)("the whole list on %s", (engine) => {
         TRUST_PROXY: "1",
         LOCAL_SIGN_IN: "1",
         FEED_BUILD_LIMIT: String(BUILD_LIMIT),
+        // The test changes the database behind the service's back: the feed's change count is read every time.
+        FEED_FRESHNESS_MS: "0",
       },
       onFeedBuild: () => builds++,
     });
