@@ -120,6 +120,13 @@ export interface FeedChangesTable {
   generation: number;
 }
 
+/** Where a deleted listing stood in the feed's orders, for a page that continues after it. */
+export interface DeletedPostsTable {
+  id: number;
+  reference_date: IsoTime;
+  price: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -139,6 +146,7 @@ export interface Database {
   audit_log: AuditLogTable;
   meta: MetaTable;
   feed_changes: FeedChangesTable;
+  deleted_posts: DeletedPostsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

@@ -1,9 +1,10 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type SqlBool, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { Context } from "./context.ts";
-import { type Input, optionalId, optionalNumber, optionalText } from "./fields.ts";
+import { badInput } from "./errors.ts";
+import { type Input, isId, MAX_ID, optionalId, optionalNumber, optionalText } from "./fields.ts";
 import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
-import { matchesText } from "./text_search.ts";
+import { matchesText, matchesTextInPage } from "./text_search.ts";
 
 export type SortKey = "date_desc" | "date_asc" | "price_asc" | "price_desc";
 
@@ -42,24 +43,107 @@ export async function feedGeneration(db: Kysely<Database>): Promise<number> {
   return Number(generation);
 }
 
-/** Approved, switched-on listings, narrowed and ordered by the filter; ties always go by id. */
-export async function approvedPosts(ctx: Context, filter: FeedFilter): Promise<PostRecord[]> {
-  let query = selectPosts(ctx.db).where("posts.status", "=", "approved").where("posts.is_active", "=", 1);
+/** One page of the feed: at most `limit` listings, those just after the listing `after` in the filter's order. */
+export interface FeedPage {
+  limit: number;
+  after: number | null;
+}
+
+export const MAX_PAGE = 100;
+const WHOLE_NUMBER = /^\s*\d{1,16}\s*$/;
+
+/** A whole number sent as a JSON number or as digits; null when absent, NaN when anything else. */
+function wholeNumber(input: Input, key: string): number | null {
+  const value = input[key];
+  if (value === undefined || value === null || (typeof value === "string" && value.trim() === ""))
+    return null;
+  const number = typeof value === "string" && WHOLE_NUMBER.test(value) ? Number(value) : value;
+  return typeof number === "number" && Number.isSafeInteger(number) ? number : Number.NaN;
+}
+
+/** The page asked for, or null for the whole list (a client that knows nothing of pages sends neither key). */
+export function readFeedPage(input: Input): FeedPage | null {
+  const limit = wholeNumber(input, "limit");
+  const after = wholeNumber(input, "after");
+  if (limit !== null && !(limit >= 1 && limit <= MAX_PAGE)) {
+    throw badInput(`limit must be a whole number from 1 to ${MAX_PAGE}: how many listings the page holds`);
+  }
+  if (after !== null && !isId(after)) {
+    throw badInput(
+      `after must be the id of the last listing of the page before: a whole number from 1 to ${MAX_ID}`,
+    );
+  }
+  if (limit === null) {
+    if (after !== null) throw badInput(`after goes with limit: send limit (1 to ${MAX_PAGE}) as well`);
+    return null;
+  }
+  return { limit, after };
+}
+
+const referenceDate = sql<string>`coalesce(posts.last_active_date, posts.created_at)`;
+
+/** Each order by its key and direction; ties always go by id in the same direction. */
+const orders: Record<SortKey, { key: "date" | "price"; direction: "asc" | "desc" }> = {
+  date_desc: { key: "date", direction: "desc" },
+  date_asc: { key: "date", direction: "asc" },
+  price_asc: { key: "price", direction: "asc" },
+  price_desc: { key: "price", direction: "desc" },
+};
+
+/**
+ * Where a listing stands in the orders: its reference date and price now, or when it was deleted. A listing
+ * whose date or price has changed since a page was made stands where they now put it.
+ */
+async function placeOf(db: Kysely<Database>, id: number): Promise<{ date: string; price: number } | null> {
+  const listing = await db
+    .selectFrom("posts")
+    .select([referenceDate.as("date"), "price"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (listing) return listing;
+  const deleted = await db
+    .selectFrom("deleted_posts")
+    .select(["reference_date as date", "price"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return deleted ?? null;
+}
+
+/**
+ * Approved, switched-on listings, narrowed and ordered by the filter; ties always go by id. A page reads its
+ * order's index from just after `after` and stops once it holds `limit` listings.
+ */
+export async function approvedPosts(
+  ctx: Context,
+  filter: FeedFilter,
+  page: FeedPage | null = null,
+): Promise<PostRecord[]> {
+  // Written out, not bound, so that both engines see that the order indexes (of these listings only) serve.
+  let query = selectPosts(ctx.db).where(sql<SqlBool>`posts.status = 'approved' and posts.is_active = 1`);
   if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
   if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);
   if (filter.areaType !== null) query = query.where("posts.area_type", "=", filter.areaType);
   if (filter.minPrice !== null) query = query.where("posts.price", ">=", filter.minPrice);
   if (filter.maxPrice !== null) query = query.where("posts.price", "<=", filter.maxPrice);
   const text = filter.searchText;
-  if (text !== null) query = query.where(await matchesText(ctx.db, ctx.engine, text));
-  const referenceDate = sql`coalesce(posts.last_active_date, posts.created_at)`;
-  const ordered =
-    filter.sortBy === "date_asc"
-      ? query.orderBy(referenceDate, "asc").orderBy("posts.id", "asc")
-      : filter.sortBy === "price_asc"
-        ? query.orderBy("posts.price", "asc").orderBy("posts.id", "asc")
-        : filter.sortBy === "price_desc"
-          ? query.orderBy("posts.price", "desc").orderBy("posts.id", "desc")
-          : query.orderBy(referenceDate, "desc").orderBy("posts.id", "desc");
-  return (await ordered.execute()).map(toPostRecord);
+  if (text !== null) {
+    const condition = page
+      ? await matchesTextInPage(ctx.db, ctx.engine, text, page.limit)
+      : await matchesText(ctx.db, ctx.engine, text);
+    query = query.where(condition);
+  }
+  const { key, direction } = orders[filter.sortBy];
+  const column = key === "date" ? referenceDate : sql<number>`posts.price`;
+  const ordered = query.orderBy(column, direction).orderBy("posts.id", direction);
+  if (!page) return (await ordered.execute()).map(toPostRecord);
+  let paged = ordered.limit(page.limit);
+  if (page.after !== null) {
+    const place = await placeOf(ctx.db, page.after);
+    if (!place) throw badInput("after names no listing: ask for the first page again, without after");
+    const value = key === "date" ? place.date : place.price;
+    paged = paged.where(
+      sql<SqlBool>`(${column}, posts.id) ${sql.raw(direction === "asc" ? ">" : "<")} (${value}, ${page.after})`,
+    );
+  }
+  return (await paged.execute()).map(toPostRecord);
 }

@@ -1,5 +1,5 @@
 import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
-import { approvedPosts, feedGeneration, readFeedFilter } from "../../domain/feed.ts";
+import { approvedPosts, feedGeneration, readFeedFilter, readFeedPage } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { readListing } from "../../domain/post_payload.ts";
 import {
@@ -20,10 +20,13 @@ export const postActions: Record<string, Action> = {
     method: "GET",
     handle: async ({ request, reply, input, services }) => {
       const filter = readFeedFilter(input);
+      const page = readFeedPage(input);
       // Read before the listings, so an answer is never filed under a newer generation than its data.
       const generation = await feedGeneration(services.ctx.db);
-      const answer = await services.feedAnswers.get(generation, JSON.stringify(filter), async () =>
-        jsonBytesWithDecimals(await approvedPosts(services.ctx, filter)),
+      // A page is kept beside the whole list of the same filter, under the filter and where the page starts.
+      const key = JSON.stringify(page ? { ...filter, page } : filter);
+      const answer = await services.feedAnswers.get(generation, key, async () =>
+        jsonBytesWithDecimals(await approvedPosts(services.ctx, filter, page)),
       );
       return sendCached(request, reply, answer);
     },

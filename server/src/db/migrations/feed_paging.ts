@@ -1,0 +1,41 @@
+import { type Kysely, sql } from "kysely";
+import type { Migration } from "kysely/migration";
+import type { Engine } from "../engine.ts";
+
+/**
+ * What pages of the feed read. One index per order over the listings buyers see (approved and switched on),
+ * each ending in the id that breaks ties, so a page is the next few entries after the last listing of the page
+ * before, whatever the number of listings. Both engines read them forwards and backwards alike.
+ *
+ * A page may continue after a listing that has since been deleted: a trigger keeps each deleted listing's
+ * place in both orders (its reference date and price), so the next page still knows where it stood.
+ */
+export function feedPaging(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const forBuyers = sql`where status = 'approved' and is_active = 1`;
+      await sql`create index posts_by_date on posts (coalesce(last_active_date, created_at), id)
+        ${forBuyers}`.execute(db);
+      await sql`create index posts_by_price on posts (price, id) ${forBuyers}`.execute(db);
+      await db.schema
+        .createTable("deleted_posts")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("reference_date", "text", (c) => c.notNull())
+        .addColumn("price", "double precision", (c) => c.notNull())
+        .execute();
+      const keep = sql`insert into deleted_posts (id, reference_date, price)
+        values (old.id, coalesce(old.last_active_date, old.created_at), old.price)`;
+      if (engine === "sqlite") {
+        await sql`create trigger posts_delete_keep_place after delete on posts begin ${keep}; end`.execute(
+          db,
+        );
+        return;
+      }
+      // Like the feed's counter, it keeps the search path it was made with, so it finds its table whoever deletes.
+      await sql`create function posts_keep_place() returns trigger language plpgsql set search_path from current
+        as $$ begin ${keep}; return null; end $$`.execute(db);
+      await sql`create trigger posts_delete_keep_place after delete on posts
+        for each row execute function posts_keep_place()`.execute(db);
+    },
+  };
+}
