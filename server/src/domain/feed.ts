@@ -1,4 +1,5 @@
 import { type Kysely, type SqlBool, sql } from "kysely";
+import { indexedBy } from "../db/indexed_by.ts";
 import type { Database } from "../db/schema.ts";
 import type { Context } from "./context.ts";
 import { badInput } from "./errors.ts";
@@ -82,12 +83,12 @@ export function readFeedPage(input: Input): FeedPage | null {
 
 const referenceDate = sql<string>`coalesce(posts.last_active_date, posts.created_at)`;
 
-/** Each order by its key and direction; ties always go by id in the same direction. */
-const orders: Record<SortKey, { key: "date" | "price"; direction: "asc" | "desc" }> = {
-  date_desc: { key: "date", direction: "desc" },
-  date_asc: { key: "date", direction: "asc" },
-  price_asc: { key: "price", direction: "asc" },
-  price_desc: { key: "price", direction: "desc" },
+/** Each order by its key, its index (over the listings buyers see) and direction; ties go by id alike. */
+const orders: Record<SortKey, { key: "date" | "price"; index: string; direction: "asc" | "desc" }> = {
+  date_desc: { key: "date", index: "posts_by_date", direction: "desc" },
+  date_asc: { key: "date", index: "posts_by_date", direction: "asc" },
+  price_asc: { key: "price", index: "posts_by_price", direction: "asc" },
+  price_desc: { key: "price", index: "posts_by_price", direction: "desc" },
 };
 
 /**
@@ -126,24 +127,30 @@ export async function approvedPosts(
   if (filter.minPrice !== null) query = query.where("posts.price", ">=", filter.minPrice);
   if (filter.maxPrice !== null) query = query.where("posts.price", "<=", filter.maxPrice);
   const text = filter.searchText;
-  if (text !== null) {
-    const condition = page
-      ? await matchesTextInPage(ctx.db, ctx.engine, text, page.limit)
-      : await matchesText(ctx.db, ctx.engine, text);
-    query = query.where(condition);
-  }
-  const { key, direction } = orders[filter.sortBy];
+  const { key, index, direction } = orders[filter.sortBy];
   const column = key === "date" ? referenceDate : sql<number>`posts.price`;
-  const ordered = query.orderBy(column, direction).orderBy("posts.id", direction);
-  if (!page) return (await ordered.execute()).map(toPostRecord);
-  let paged = ordered.limit(page.limit);
+  if (!page) {
+    if (text !== null) query = query.where(await matchesText(ctx.db, ctx.engine, text));
+    const ordered = query.orderBy(column, direction).orderBy("posts.id", direction);
+    return (await ordered.execute()).map(toPostRecord);
+  }
+  let alongOrder = true;
+  if (text !== null) {
+    const match = await matchesTextInPage(ctx.db, ctx.engine, text, page.limit);
+    query = query.where(match.condition);
+    alongOrder = match.alongOrder;
+  }
   if (page.after !== null) {
     const place = await placeOf(ctx.db, page.after);
     if (!place) throw badInput("after names no listing: ask for the first page again, without after");
     const value = key === "date" ? place.date : place.price;
-    paged = paged.where(
-      sql<SqlBool>`(${column}, posts.id) ${sql.raw(direction === "asc" ? ">" : "<")} (${value}, ${page.after})`,
+    const [beyond, to] = direction === "asc" ? [sql.raw(">"), sql.raw(">=")] : [sql.raw("<"), sql.raw("<=")];
+    // Written out rather than as a row comparison, which SQLite cannot range over an index of an expression.
+    query = query.where(
+      sql<SqlBool>`${column} ${to} ${value} and (${column} ${beyond} ${value} or posts.id ${beyond} ${page.after})`,
     );
   }
-  return (await paged.execute()).map(toPostRecord);
+  const paged = query.orderBy(column, direction).orderBy("posts.id", direction).limit(page.limit);
+  const read = alongOrder && ctx.engine === "sqlite" ? paged.withPlugin(indexedBy("posts", index)) : paged;
+  return (await read.execute()).map(toPostRecord);
 }

@@ -238,6 +238,13 @@ function orById(text: string, conditions: Expression<SqlBool>[]): TextCondition 
   };
 }
 
+/** How a page finds a search text's listings. */
+export interface PageTextMatch {
+  condition: TextCondition;
+  /** Whether the page reads its order's index and checks each listing, rather than ordering all those found. */
+  alongOrder: boolean;
+}
+
 /**
  * The text's condition for one page of `limit` listings read in an order. A text that enough listings hold is
  * checked on each listing as the order's index gives them, so the page stops after about limit / share of
@@ -249,12 +256,13 @@ export async function matchesTextInPage(
   engine: Engine,
   text: string,
   limit: number,
-): Promise<TextCondition> {
+): Promise<PageTextMatch> {
   const lowered = text.toLowerCase();
   const { texts, total } = await listingSample(db, engine);
   const share = texts.length ? texts.filter((listing) => listing.includes(lowered)).length / texts.length : 0;
-  if (share * share * total <= limit) return matchesText(db, engine, text);
-  return orById(text, [holds(engine, text)]);
+  if (share * share * total <= limit)
+    return { condition: await matchesText(db, engine, text), alongOrder: false };
+  return { condition: orById(text, [holds(engine, text)]), alongOrder: true };
 }
 
 /**
