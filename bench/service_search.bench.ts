@@ -7,11 +7,11 @@ import { Agent, request } from "node:http";
 import { brotliDecompressSync } from "node:zlib";
 import { sql } from "kysely";
 import type { Engine } from "../server/src/db/engine.ts";
-import { approvedPosts, readFeedFilter } from "../server/src/domain/feed.ts";
+import { feedQuery, readFeedFilter } from "../server/src/domain/feed.ts";
 import { engines, startService, type TestService } from "../server/test/support/service.ts";
 import { api, listing, signIn, Wire } from "../server/test/support/wire.ts";
 import { seedListings } from "./service/listing_rows.ts";
-import { planOfLast } from "./service/query_plans.ts";
+import { queryPlan } from "./service/query_plans.ts";
 import { type SearchKind, searches, searchListing } from "./service/search_corpus.ts";
 
 const LISTINGS = 100_000;
@@ -145,6 +145,8 @@ const row = (cells: string[], widths: number[]) =>
 /** The first page of every text and of the common ones, pages of the plain feed, and the plans behind them. */
 async function firstPages(service: TestService, texts: string[]): Promise<void> {
   const mix = [...new Set([...COMMON_TEXTS, ...texts])];
+  // The first page search of the hour takes the sample of listings that steers how pages read; timed apart.
+  const sampling = await timeSearch(service.url, "warm up pages", `&limit=${PAGE}`);
   const timings: { text: string; ms: number; results: number }[] = [];
   for (const text of mix) timings.push({ text, ...(await timeSearch(service.url, text, `&limit=${PAGE}`)) });
   const ms = timings.map((timing) => timing.ms);
@@ -155,7 +157,8 @@ async function firstPages(service: TestService, texts: string[]): Promise<void> 
     `first page (limit ${PAGE}) of ${mix.length} texts, ${COMMON_TEXTS.length} of them common: ` +
       `p50 ${percentile(ms, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${worst.ms.toFixed(1)} ms ` +
       `(budget p95 <= ${BUDGET_MS} ms: ${p95 <= BUDGET_MS ? "within" : "over"}); common texts p95 ` +
-      `${percentile(common, 0.95).toFixed(1)} ms; worst text "${worst.text}" (${worst.results} found)`,
+      `${percentile(common, 0.95).toFixed(1)} ms; worst text "${worst.text}" (${worst.results} found); ` +
+      `the hour's first page search, sampling the listings: ${sampling.ms.toFixed(1)} ms`,
   );
   const feed: number[] = [];
   for (const sort of ["date_desc", "date_asc", "price_asc", "price_desc"]) {
@@ -175,9 +178,8 @@ async function firstPages(service: TestService, texts: string[]): Promise<void> 
     [`the worst text, "${worst.text}"`, { search_query: worst.text }, null],
   ];
   for (const [name, query, after] of plans) {
-    const plan = await planOfLast(service.ctx, (ctx) =>
-      approvedPosts(ctx, readFeedFilter(query), { limit: PAGE, after }),
-    );
+    const { ctx } = service;
+    const plan = await queryPlan(ctx, await feedQuery(ctx, readFeedFilter(query), { limit: PAGE, after }));
     console.log(`plan of a page, ${name}:\n  ${plan.replaceAll("\n", "\n  ")}`);
   }
 }

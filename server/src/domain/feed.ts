@@ -119,6 +119,11 @@ export async function approvedPosts(
   filter: FeedFilter,
   page: FeedPage | null = null,
 ): Promise<PostRecord[]> {
+  return (await feedQuery(ctx, filter, page).then((query) => query.execute())).map(toPostRecord);
+}
+
+/** The query `approvedPosts` runs, ready to run or to explain. */
+export async function feedQuery(ctx: Context, filter: FeedFilter, page: FeedPage | null) {
   // Written out, not bound, so that both engines see that the order indexes (of these listings only) serve.
   let query = selectPosts(ctx.db).where(sql<SqlBool>`posts.status = 'approved' and posts.is_active = 1`);
   if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
@@ -131,8 +136,7 @@ export async function approvedPosts(
   const column = key === "date" ? referenceDate : sql<number>`posts.price`;
   if (!page) {
     if (text !== null) query = query.where(await matchesText(ctx.db, ctx.engine, text));
-    const ordered = query.orderBy(column, direction).orderBy("posts.id", direction);
-    return (await ordered.execute()).map(toPostRecord);
+    return query.orderBy(column, direction).orderBy("posts.id", direction);
   }
   let alongOrder = true;
   if (text !== null) {
@@ -151,6 +155,5 @@ export async function approvedPosts(
     );
   }
   const paged = query.orderBy(column, direction).orderBy("posts.id", direction).limit(page.limit);
-  const read = alongOrder && ctx.engine === "sqlite" ? paged.withPlugin(indexedBy("posts", index)) : paged;
-  return (await read.execute()).map(toPostRecord);
+  return alongOrder && ctx.engine === "sqlite" ? paged.withPlugin(indexedBy("posts", index)) : paged;
 }

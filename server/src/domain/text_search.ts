@@ -107,7 +107,7 @@ interface TrigramSample {
   counts: Map<string, number>;
 }
 
-/** A sample of the listings' lowered texts: how common trigrams and whole search texts are. */
+/** A sample of the listings' lowered texts: how common whole search texts are, and on PostgreSQL trigrams. */
 interface ListingSample extends TrigramSample {
   /** How many listings there were when it was taken. */
   total: number;
@@ -139,6 +139,8 @@ async function takeSample(db: Kysely<Database>, engine: Engine): Promise<Listing
     const title = row.title.toLowerCase();
     const description = row.description.toLowerCase();
     texts.push(`${title}\n${description}`);
+    // SQLite counts its trigrams exactly, by the hourly round.
+    if (engine === "sqlite") continue;
     const trigrams = new Set([...trigramsOf([...title]), ...trigramsOf([...description])]);
     for (const trigram of trigrams) counts.set(trigram, (counts.get(trigram) ?? 0) + 1);
   }
