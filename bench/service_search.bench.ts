@@ -7,7 +7,7 @@ import { Agent, request } from "node:http";
 import { brotliDecompressSync } from "node:zlib";
 import { sql } from "kysely";
 import type { Engine } from "../server/src/db/engine.ts";
-import { feedQuery, readFeedFilter } from "../server/src/domain/feed.ts";
+import { approvedPosts, feedQuery, readFeedFilter } from "../server/src/domain/feed.ts";
 import { engines, startService, type TestService } from "../server/test/support/service.ts";
 import { api, listing, signIn, Wire } from "../server/test/support/wire.ts";
 import { seedListings } from "./service/listing_rows.ts";
@@ -172,13 +172,18 @@ async function firstPages(service: TestService, texts: string[]): Promise<void> 
     `feed pages (limit ${PAGE}; each order, first and after listing ${DEEP_AFTER}): ` +
       `max ${Math.max(...feed).toFixed(1)} ms (budget <= ${BUDGET_MS} ms: ${Math.max(...feed) <= BUDGET_MS ? "within" : "over"})`,
   );
+  const { ctx } = service;
+  const village = { search_query: "Kottayakkara" };
+  const secondAfter = (await approvedPosts(ctx, readFeedFilter(village), { limit: PAGE, after: null })).at(
+    -1,
+  )?.id;
   const plans: [string, Record<string, string>, number | null][] = [
     ["plain feed, after a listing deep inside", {}, DEEP_AFTER],
     ['"a", price rising', { search_query: "a", sort_by: "price_asc" }, null],
+    ["a village's second page", village, secondAfter ?? null],
     [`the worst text, "${worst.text}"`, { search_query: worst.text }, null],
   ];
   for (const [name, query, after] of plans) {
-    const { ctx } = service;
     const plan = await queryPlan(ctx, await feedQuery(ctx, readFeedFilter(query), { limit: PAGE, after }));
     console.log(`plan of a page, ${name}:\n  ${plan.replaceAll("\n", "\n  ")}`);
   }

@@ -149,9 +149,15 @@ export async function feedQuery(ctx: Context, filter: FeedFilter, page: FeedPage
     if (!place) throw badInput("after names no listing: ask for the first page again, without after");
     const value = key === "date" ? place.date : place.price;
     const [beyond, to] = direction === "asc" ? [sql.raw(">"), sql.raw(">=")] : [sql.raw("<"), sql.raw("<=")];
-    // Written out rather than as a row comparison, which SQLite cannot range over an index of an expression.
+    const after = page.after;
+    // Along the order, a range of its index (written out: SQLite ranges over no row comparison on an expression).
+    // Else as a test that no index serves: PostgreSQL would read the index's whole range to AND it with the few
+    // listings the text finds.
     query = query.where(
-      sql<SqlBool>`${column} ${to} ${value} and (${column} ${beyond} ${value} or posts.id ${beyond} ${page.after})`,
+      alongOrder
+        ? sql<SqlBool>`${column} ${to} ${value} and (${column} ${beyond} ${value} or posts.id ${beyond} ${after})`
+        : sql<SqlBool>`case when ${column} = ${value} then posts.id ${beyond} ${after}
+            else ${column} ${beyond} ${value} end`,
     );
   }
   const paged = query.orderBy(column, direction).orderBy("posts.id", direction).limit(page.limit);
