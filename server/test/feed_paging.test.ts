@@ -103,31 +103,49 @@ describe.each(engines)("pages of the feed on %s", (engine) => {
     expect(pages).toEqual(whole.body);
   });
 
-  const leavings: [sort: string, how: "switched off" | "deleted"][] = [
-    ["date_desc", "switched off"],
-    ["date_asc", "deleted"],
-    ["price_asc", "switched off"],
-    ["price_desc", "deleted"],
+  const leavings: [
+    sort: string,
+    how: "switched off" | "deleted" | "sent back to review, repriced",
+    at: number,
+  ][] = [
+    ["date_desc", "switched off", 2],
+    ["date_asc", "deleted", 6],
+    ["price_asc", "switched off", 10],
+    ["price_desc", "deleted", 14],
+    ["price_asc", "sent back to review, repriced", 4],
   ];
-  it.each(leavings)("on %s, continues just after a listing %s since its page", async (sort_by, how) => {
+  it.each(leavings)("on %s, continues just after a listing %s since its page", async (sort_by, how, at) => {
     const whole = idsOf((await api(wire).get("get_approved_posts", { sort_by })).body);
     // A different listing for each case, so one that left for an earlier case is never picked.
-    const last = whole[2 + 4 * leavings.findIndex(([sort]) => sort === sort_by)];
+    const last = whole[at];
     const next = { sort_by, limit: PAGE, after: last };
     const before = await api(wire).get("get_approved_posts", next);
-    expect(idsOf(before.body)).toEqual(whole.slice(whole.indexOf(last) + 1, whole.indexOf(last) + 1 + PAGE));
+    expect(idsOf(before.body)).toEqual(whole.slice(at + 1, at + 1 + PAGE));
+    const owner = { post_id: last, user_id: seller.customerId };
     const left =
       how === "deleted"
-        ? await api(wire).post("delete_post", { post_id: last, user_id: seller.customerId }, seller.token)
-        : await api(wire).post(
-            "toggle_post_active",
-            { post_id: last, user_id: seller.customerId, is_active: 0, reset_expiry: 0 },
-            seller.token,
-          );
+        ? await api(wire).post("delete_post", owner, seller.token)
+        : how === "switched off"
+          ? await api(wire).post(
+              "toggle_post_active",
+              { ...owner, is_active: 0, reset_expiry: 0 },
+              seller.token,
+            )
+          : await api(wire).post("update_post", { ...listing({ price: 1.0 }), ...owner }, seller.token);
     expect(left.status).toBe(200);
     const after = await api(wire).get("get_approved_posts", next);
     expect(idsOf((await api(wire).get("get_approved_posts", { sort_by })).body)).not.toContain(last);
     expect(after.body).toEqual(before.body);
+  });
+
+  it("places no page after a listing buyers never saw, as if it never existed", async () => {
+    const own = await api(wire).get("get_user_posts", { user_id: seller.customerId }, seller.token);
+    const waiting = own.body.posts.find((post: { status: string }) => post.status === "pending");
+    const { status, body } = await api(wire).get("get_approved_posts", { limit: PAGE, after: waiting.id });
+    expect(status).toBe(400);
+    expect(body.message).toBe(
+      "after names no listing of the feed: ask for the first page again, without after",
+    );
   });
 
   const refusals: [params: Record<string, string | number>, says: RegExp][] = [
@@ -143,7 +161,7 @@ describe.each(engines)("pages of the feed on %s", (engine) => {
     [{ limit: 5, after: 1.5 }, /after must be the id of the last listing of the page before/],
     [{ limit: 5, after: 2_147_483_648 }, /a whole number from 1 to 2147483647/],
     [{ after: 1 }, /after goes with limit/],
-    [{ limit: 5, after: 999_999 }, /after names no listing: ask for the first page again, without after/],
+    [{ limit: 5, after: 999_999 }, /after names no listing of the feed: ask for the first page again/],
   ];
   it.each(refusals)("refuses %j with a message saying what to send", async (params, says) => {
     const { status, body } = await api(wire).get("get_approved_posts", params);

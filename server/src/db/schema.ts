@@ -120,8 +120,8 @@ export interface FeedChangesTable {
   generation: number;
 }
 
-/** Where a deleted listing stood in the feed's orders, for a page that continues after it. */
-export interface DeletedPostsTable {
+/** Where a listing last stood in the feed's orders before it left approval or was deleted. */
+export interface DepartedPostsTable {
   id: number;
   reference_date: IsoTime;
   price: number;
@@ -146,7 +146,7 @@ export interface Database {
   audit_log: AuditLogTable;
   meta: MetaTable;
   feed_changes: FeedChangesTable;
-  deleted_posts: DeletedPostsTable;
+  departed_posts: DepartedPostsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

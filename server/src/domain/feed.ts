@@ -92,22 +92,25 @@ const orders: Record<SortKey, { key: "date" | "price"; index: string; direction:
 };
 
 /**
- * Where a listing stands in the orders: its reference date and price now, or when it was deleted. A listing
- * whose date or price has changed since a page was made stands where they now put it.
+ * Where a listing stands in the orders: its reference date and price now while it is approved (switched on or
+ * off), else the last place it had while approved (see the feed paging migration); null for a listing buyers
+ * never saw, whose place would tell its price. A listing whose date or price has changed since a page was made
+ * stands where they now put it.
  */
 async function placeOf(db: Kysely<Database>, id: number): Promise<{ date: string; price: number } | null> {
   const listing = await db
     .selectFrom("posts")
     .select([referenceDate.as("date"), "price"])
     .where("id", "=", id)
+    .where("status", "=", "approved")
     .executeTakeFirst();
   if (listing) return listing;
-  const deleted = await db
-    .selectFrom("deleted_posts")
+  const departed = await db
+    .selectFrom("departed_posts")
     .select(["reference_date as date", "price"])
     .where("id", "=", id)
     .executeTakeFirst();
-  return deleted ?? null;
+  return departed ?? null;
 }
 
 /**
@@ -146,7 +149,8 @@ export async function feedQuery(ctx: Context, filter: FeedFilter, page: FeedPage
   }
   if (page.after !== null) {
     const place = await placeOf(ctx.db, page.after);
-    if (!place) throw badInput("after names no listing: ask for the first page again, without after");
+    if (!place)
+      throw badInput("after names no listing of the feed: ask for the first page again, without after");
     const value = key === "date" ? place.date : place.price;
     const [beyond, to] = direction === "asc" ? [sql.raw(">"), sql.raw(">=")] : [sql.raw("<"), sql.raw("<=")];
     const after = page.after;
