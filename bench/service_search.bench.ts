@@ -1,13 +1,17 @@
 // search_query of get_approved_posts over 100,000 approved listings: each distinct text asked once over
-// loopback HTTP, one request at a time, so every answer is built by the service (none comes from a cache).
+// loopback HTTP, one request at a time, so every answer is built by the service (none comes from a cache);
+// first the whole lists, then the first page (limit 20) of each text and of common ones that most listings
+// hold, and pages of the unfiltered feed, with the query plans of the costliest.
 // SQLite in a temporary folder; PostgreSQL too (a temporary schema) when TEST_DATABASE_URL names one.
 import { Agent, request } from "node:http";
 import { brotliDecompressSync } from "node:zlib";
 import { sql } from "kysely";
 import type { Engine } from "../server/src/db/engine.ts";
+import { approvedPosts, feedQuery, readFeedFilter } from "../server/src/domain/feed.ts";
 import { engines, startService, type TestService } from "../server/test/support/service.ts";
 import { api, listing, signIn, Wire } from "../server/test/support/wire.ts";
 import { seedListings } from "./support/listing_rows.ts";
+import { queryPlan } from "./support/query_plans.ts";
 import { type SearchKind, searches, searchListing } from "./support/search_corpus.ts";
 
 const LISTINGS = 100_000;
@@ -16,6 +20,30 @@ const INDEXED_MAX_FOUND = 200;
 const COMMON_MIN_FOUND = 1000;
 /** Listings saved, then each changed once, after the searches: what the search indexes cost a seller's write. */
 const WRITES = 40;
+/** A phone's first page. */
+const PAGE = 20;
+/**
+ * Texts most listings hold (a letter, a syllable, digits, a unit, a feature word, punctuation): their whole
+ * lists are megabytes, their first page must still read about one page of listings.
+ */
+const COMMON_TEXTS = [
+  "a",
+  "e",
+  "ka",
+  "1",
+  "10",
+  "cent",
+  "rubber",
+  "plot",
+  "in",
+  "(",
+  ".",
+  ",",
+  "/",
+  "m from",
+];
+/** A listing in the middle of the ids: a page after it starts deep inside every order. */
+const DEEP_AFTER = LISTINGS / 2;
 
 interface Timing {
   kind: SearchKind;
@@ -34,8 +62,8 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1 });
  * Asked as a phone asks (brotli accepted) and timed until the last byte is in; unpacking and reading the
  * answer come after the clock stops, as they are the phone's work, not the service's.
  */
-function timeSearch(base: string, text: string): Promise<{ ms: number; results: number }> {
-  const url = `${base}/admin/api.php?action=get_approved_posts&search_query=${encodeURIComponent(text)}`;
+function timeSearch(base: string, text: string, page = ""): Promise<{ ms: number; results: number }> {
+  const url = `${base}/admin/api.php?action=get_approved_posts&search_query=${encodeURIComponent(text)}${page}`;
   const started = performance.now();
   return new Promise((resolve, reject) => {
     request(url, { agent, headers: { "accept-encoding": "gzip, deflate, br" } }, (response) => {
@@ -114,6 +142,53 @@ async function timeWrites(service: TestService): Promise<{ saves: number[]; upda
 const row = (cells: string[], widths: number[]) =>
   cells.map((text, index) => (index === 0 ? text.padEnd(widths[0]) : text.padStart(widths[index]))).join(" ");
 
+/** The first page of every text and of the common ones, pages of the plain feed, and the plans behind them. */
+async function firstPages(service: TestService, texts: string[]): Promise<void> {
+  const mix = [...new Set([...COMMON_TEXTS, ...texts])];
+  // The first page search of the hour takes the sample of listings that steers how pages read; timed apart.
+  const sampling = await timeSearch(service.url, "warm up pages", `&limit=${PAGE}`);
+  const timings: { text: string; ms: number; results: number }[] = [];
+  for (const text of mix) timings.push({ text, ...(await timeSearch(service.url, text, `&limit=${PAGE}`)) });
+  const ms = timings.map((timing) => timing.ms);
+  const p95 = percentile(ms, 0.95);
+  const worst = timings.reduce((a, b) => (b.ms > a.ms ? b : a));
+  const common = timings.filter((timing) => COMMON_TEXTS.includes(timing.text)).map((timing) => timing.ms);
+  console.log(
+    `first page (limit ${PAGE}) of ${mix.length} texts, ${COMMON_TEXTS.length} of them common: ` +
+      `p50 ${percentile(ms, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${worst.ms.toFixed(1)} ms ` +
+      `(budget p95 <= ${BUDGET_MS} ms: ${p95 <= BUDGET_MS ? "within" : "over"}); common texts p95 ` +
+      `${percentile(common, 0.95).toFixed(1)} ms; worst text "${worst.text}" (${worst.results} found); ` +
+      `the hour's first page search, sampling the listings: ${sampling.ms.toFixed(1)} ms`,
+  );
+  const feed: number[] = [];
+  for (const sort of ["date_desc", "date_asc", "price_asc", "price_desc"]) {
+    for (const after of ["", `&after=${DEEP_AFTER}`]) {
+      const url = `&sort_by=${sort}&limit=${PAGE}${after}`;
+      // An empty search text is no search: this is the plain feed's page.
+      feed.push((await timeSearch(service.url, "", url)).ms);
+    }
+  }
+  console.log(
+    `feed pages (limit ${PAGE}; each order, first and after listing ${DEEP_AFTER}): ` +
+      `max ${Math.max(...feed).toFixed(1)} ms (budget <= ${BUDGET_MS} ms: ${Math.max(...feed) <= BUDGET_MS ? "within" : "over"})`,
+  );
+  const { ctx } = service;
+  const village = { search_query: "Kottayakkara" };
+  const secondAfter = (await approvedPosts(ctx, readFeedFilter(village), { limit: PAGE, after: null })).at(
+    -1,
+  )?.id;
+  const plans: [string, Record<string, string>, number | null][] = [
+    ["plain feed, after a listing deep inside", {}, DEEP_AFTER],
+    ['"a", price rising', { search_query: "a", sort_by: "price_asc" }, null],
+    ["a village's second page", village, secondAfter ?? null],
+    [`the worst text, "${worst.text}"`, { search_query: worst.text }, null],
+  ];
+  for (const [name, query, after] of plans) {
+    const plan = await queryPlan(ctx, await feedQuery(ctx, readFeedFilter(query), { limit: PAGE, after }));
+    console.log(`plan of a page, ${name}:\n  ${plan.replaceAll("\n", "\n  ")}`);
+  }
+}
+
 async function run(engine: Engine): Promise<void> {
   const service = await startService(engine);
   try {
@@ -184,6 +259,10 @@ async function run(engine: Engine): Promise<void> {
     summary(
       `selective texts (3+ characters, up to ${INDEXED_MAX_FOUND} found)`,
       timings.filter((timing) => timing.kind !== "short text" && timing.results <= INDEXED_MAX_FOUND),
+    );
+    await firstPages(
+      service,
+      texts.map(([, text]) => text),
     );
     const { saves, updates } = await timeWrites(service);
     const figures = (ms: number[]) =>

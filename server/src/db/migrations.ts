@@ -4,6 +4,7 @@ import type { Engine } from "./engine.ts";
 import { clientAddresses } from "./migrations/client_addresses.ts";
 import { consoleSwitchOff } from "./migrations/console_switch_off.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
+import { feedPaging } from "./migrations/feed_paging.ts";
 import { ownerIndexes } from "./migrations/owner_indexes.ts";
 import { searchByWords } from "./migrations/search_by_words.ts";
 import { searchIndex } from "./migrations/search_index.ts";
@@ -167,6 +168,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0008_client_addresses": clientAddresses(),
         "0009_console_switch_off": consoleSwitchOff(),
         "0010_owner_indexes": ownerIndexes(),
+        "0011_feed_paging": feedPaging(engine),
       }),
     },
   });

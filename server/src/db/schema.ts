@@ -99,6 +99,13 @@ export interface FeedChangesTable {
   generation: number;
 }
 
+/** Where a listing last stood in the feed's orders before it left approval or was deleted. */
+export interface DepartedPostsTable {
+  id: number;
+  reference_date: IsoTime;
+  price: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -118,6 +125,7 @@ export interface Database {
   audit_log: AuditLogTable;
   meta: MetaTable;
   feed_changes: FeedChangesTable;
+  departed_posts: DepartedPostsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

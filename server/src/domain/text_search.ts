@@ -107,35 +107,55 @@ interface TrigramSample {
   counts: Map<string, number>;
 }
 
-/** About this many listings are sampled to tell PostgreSQL's common trigrams from the rare. */
+/** A sample of the listings' lowered texts: how common whole search texts are, and on PostgreSQL trigrams. */
+interface ListingSample extends TrigramSample {
+  /** How many listings there were when it was taken. */
+  total: number;
+  /** Each sampled listing's lowered title and description, a newline between. */
+  texts: string[];
+}
+
+/** About this many listings are sampled to tell the common from the rare. */
 const SAMPLED_LISTINGS = 2000;
 /** A sample is taken again after this long, as SQLite's counts are by the hourly round. */
 const RESAMPLE_MS = 3_600_000;
-const samples = new WeakMap<Kysely<Database>, { taken: number; sample: Promise<TrigramSample> }>();
+const samples = new WeakMap<Kysely<Database>, { taken: number; sample: Promise<ListingSample> }>();
 
-async function takeSample(db: Kysely<Database>): Promise<TrigramSample> {
-  const [{ listings }] = (await sql<{ listings: number }>`select count(*) as listings from posts`.execute(db))
-    .rows;
-  const percent = Math.min(100, (100 * SAMPLED_LISTINGS) / Math.max(1, listings));
-  const { rows } = await sql<{ title: string; description: string }>`select lower(title) as title,
-    lower(description) as description from posts tablesample bernoulli (${percent}::real)`.execute(db);
+async function takeSample(db: Kysely<Database>, engine: Engine): Promise<ListingSample> {
+  const [{ total }] = (await sql<{ total: number }>`select count(*) as total from posts`.execute(db)).rows;
+  const percent = Math.min(100, (100 * SAMPLED_LISTINGS) / Math.max(1, total));
+  // SQLite has no table sample: listings at random ids (a few thousand lookups by key) stand in for one.
+  const { rows } =
+    engine === "postgres"
+      ? await sql<{ title: string; description: string }>`select title, description from posts
+          tablesample bernoulli (${percent}::real)`.execute(db)
+      : await sql<{ title: string; description: string }>`with recursive pick(n) as
+            (select 1 union all select n + 1 from pick where n < ${SAMPLED_LISTINGS})
+          select title, description from posts
+          where id in (select 1 + abs(random()) % (select max(id) from posts) from pick)`.execute(db);
   const counts = new Map<string, number>();
+  const texts: string[] = [];
   for (const row of rows) {
-    const trigrams = new Set([...trigramsOf([...row.title]), ...trigramsOf([...row.description])]);
+    const title = row.title.toLowerCase();
+    const description = row.description.toLowerCase();
+    texts.push(`${title}\n${description}`);
+    // SQLite counts its trigrams exactly, by the hourly round.
+    if (engine === "sqlite") continue;
+    const trigrams = new Set([...trigramsOf([...title]), ...trigramsOf([...description])]);
     for (const trigram of trigrams) counts.set(trigram, (counts.get(trigram) ?? 0) + 1);
   }
-  return { listings: rows.length, counts };
+  return { listings: rows.length, counts, total, texts };
 }
 
 /**
- * How common each trigram is on PostgreSQL, by a sample of the listings taken by the first search of the hour
- * (some 20 ms for 100,000 listings). The counts only steer which pieces the index is asked for, never what a
- * search finds, so a sample out of date costs time, not results.
+ * A sample of the listings taken by the first search of the hour (some 20 ms for 100,000 listings). What it
+ * tells only steers how a search reads the listings, never what it finds, so a sample out of date costs time,
+ * not results.
  */
-function trigramSample(db: Kysely<Database>): Promise<TrigramSample> {
+function listingSample(db: Kysely<Database>, engine: Engine): Promise<ListingSample> {
   const kept = samples.get(db);
   if (kept && Date.now() - kept.taken < RESAMPLE_MS) return kept.sample;
-  const sample = takeSample(db);
+  const sample = takeSample(db, engine);
   samples.set(db, { taken: Date.now(), sample });
   // A failed sample is taken again by the next search.
   sample.catch(() => samples.delete(db));
@@ -185,11 +205,9 @@ const OVERLONG_WORD = "\u0001";
  */
 async function postgresContains(db: Kysely<Database>, text: string): Promise<Expression<SqlBool>> {
   const lowered = text.toLowerCase();
-  const word = rarestWord(lowered, await trigramSample(db));
+  const word = rarestWord(lowered, await listingSample(db, "postgres"));
   const spansFields = lowered.includes(FIELD_BREAK);
-  const holdsText = spansFields
-    ? sql<SqlBool>`(strpos(lower(posts.title), ${lowered}) > 0 or strpos(lower(posts.description), ${lowered}) > 0)`
-    : sql<SqlBool>`strpos(posts.search_text, ${lowered}) > 0`;
+  const holdsText = holds("postgres", text);
   if (word === null) {
     const found = sql<SqlBool>`posts.search_text like ${containsPattern(lowered)} escape '\\'`;
     return spansFields ? sql<SqlBool>`(${found} and ${holdsText})` : found;
@@ -197,6 +215,56 @@ async function postgresContains(db: Kysely<Database>, text: string): Promise<Exp
   return sql<SqlBool>`(search_words(posts.search_text) collate "C" && (array(select word from search_words_seen
       where word like ${containsPattern(word)} escape '\\') || ${OVERLONG_WORD}::text)
     and ${holdsText})`;
+}
+
+/**
+ * The listing's title or description contains the text, checked on the listing itself, no index asked: on
+ * PostgreSQL against its stored lowered texts, which hold a text without a newline exactly when one field does.
+ */
+function holds(engine: Engine, text: string): Expression<SqlBool> {
+  const lowered = text.toLowerCase();
+  if (engine === "sqlite")
+    return sql<SqlBool>`(${contains("posts.title", text)} or ${contains("posts.description", text)})`;
+  return lowered.includes(FIELD_BREAK)
+    ? sql<SqlBool>`(strpos(lower(posts.title), ${lowered}) > 0 or strpos(lower(posts.description), ${lowered}) > 0)`
+    : sql<SqlBool>`strpos(posts.search_text, ${lowered}) > 0`;
+}
+
+/** The text's condition, or the listing whose id it is when the text is a number. */
+function orById(text: string, conditions: Expression<SqlBool>[]): TextCondition {
+  const byId = /^\d{1,15}$/.test(text) && isId(Number(text)) ? Number(text) : null;
+  // Only the conditions that can hold: SQLite reads every listing for "false or id = 5" rather than one.
+  return (eb) => {
+    const all = [...conditions, ...(byId === null ? [] : [eb("posts.id", "=", byId)])];
+    return all.length ? eb.or(all) : sql<SqlBool>`false`;
+  };
+}
+
+/** How a page finds a search text's listings. */
+export interface PageTextMatch {
+  condition: TextCondition;
+  /** Whether the page reads its order's index and checks each listing, rather than ordering all those found. */
+  alongOrder: boolean;
+}
+
+/**
+ * The text's condition for one page of `limit` listings read in an order. A text that enough listings hold is
+ * checked on each listing as the order's index gives them, so the page stops after about limit / share of
+ * them; a rarer one asks the search indexes for all its listings (about share × listings), then orders those.
+ * The first is cheaper exactly when share² × listings > limit, judged by the sample.
+ */
+export async function matchesTextInPage(
+  db: Kysely<Database>,
+  engine: Engine,
+  text: string,
+  limit: number,
+): Promise<PageTextMatch> {
+  const lowered = text.toLowerCase();
+  const { texts, total } = await listingSample(db, engine);
+  const share = texts.length ? texts.filter((listing) => listing.includes(lowered)).length / texts.length : 0;
+  if (share * share * total <= limit)
+    return { condition: await matchesText(db, engine, text), alongOrder: false };
+  return { condition: orById(text, [holds(engine, text)]), alongOrder: true };
 }
 
 /**
@@ -210,36 +278,28 @@ export async function matchesText(
   engine: Engine,
   text: string,
 ): Promise<TextCondition> {
-  const byId = /^\d{1,15}$/.test(text) && isId(Number(text)) ? Number(text) : null;
-  // Only the conditions that can hold: SQLite reads every listing for "false or id = 5" rather than one.
-  const found = (eb: ExpressionBuilder<Database, "posts">, also: Expression<SqlBool>[]) => {
-    const conditions = [...also, ...(byId === null ? [] : [eb("posts.id", "=", byId)])];
-    return conditions.length ? eb.or(conditions) : sql<SqlBool>`false`;
-  };
   const lowered = text.toLowerCase();
   if (engine === "postgres") {
     // pg_trgm finds no trigram in a text this short; the index of short pieces holds it exactly.
     if ([...lowered].length < TRIGRAM) {
-      return (eb) =>
-        found(eb, [
-          sql<SqlBool>`search_short_pieces(lower(posts.title), lower(posts.description)) collate "C"
+      return orById(text, [
+        sql<SqlBool>`search_short_pieces(lower(posts.title), lower(posts.description)) collate "C"
             @> array[${lowered}::text]`,
-        ]);
+      ]);
     }
-    const condition = await postgresContains(db, text);
-    return (eb) => found(eb, [condition]);
+    return orById(text, [await postgresContains(db, text)]);
   }
   const query = await indexQuery(db, lowered);
-  if (query === null) return (eb) => found(eb, []);
+  if (query === null) return orById(text, []);
   const index = sql.raw(query.index);
   if (!query.approximate) {
-    return (eb) =>
-      found(eb, [sql<SqlBool>`posts.id in (select rowid from ${index} where ${index} match ${query.match})`]);
+    return orById(text, [
+      sql<SqlBool>`posts.id in (select rowid from ${index} where ${index} match ${query.match})`,
+    ]);
   }
-  return (eb) =>
-    found(eb, [
-      sql<SqlBool>`posts.id in (select found.id from ${index} join posts as found on found.id = ${index}.rowid
+  return orById(text, [
+    sql<SqlBool>`posts.id in (select found.id from ${index} join posts as found on found.id = ${index}.rowid
         where ${index} match ${query.match}
           and (${contains("found.title", text)} or ${contains("found.description", text)}))`,
-    ]);
+  ]);
 }

@@ -1,4 +1,5 @@
-import { readFeedFilter } from "../../domain/feed.ts";
+import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
+import { approvedPosts, readFeedFilter, readFeedPage } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { readListing } from "../../domain/post_payload.ts";
 import {
@@ -19,13 +20,18 @@ export const postActions: Record<string, Action> = {
     method: "GET",
     handle: async ({ request, reply, input, services }) => {
       const filter = readFeedFilter(input);
+      const page = readFeedPage(input);
       // Read before the listings, so an answer is never filed under a newer generation than its data.
       const generation = await services.feedFreshness.generation();
-      const key = JSON.stringify(filter);
-      // Only an answer that must be read afresh counts: one kept, or being built for another, costs nothing.
-      if (!services.feedAnswers.has(generation, key)) await services.limits.feedBuild(request);
-      const answer = await services.feedAnswers.get(generation, key, () =>
-        services.feedReaders.build(filter),
+      // A page is kept beside the whole list of the same filter, under the filter and where the page starts.
+      const key = JSON.stringify(page ? { ...filter, page } : filter);
+      // A page reads about one page of rows, here; a whole list is built by a reader thread, and only one that
+      // must be read afresh counts against the client (one kept, or being built for another, costs nothing).
+      if (!page && !services.feedAnswers.has(generation, key)) await services.limits.feedBuild(request);
+      const answer = await services.feedAnswers.get(generation, key, async () =>
+        page
+          ? jsonBytesWithDecimals(await approvedPosts(services.ctx, filter, page))
+          : services.feedReaders.build(filter),
       );
       return sendCached(request, reply, answer);
     },
