@@ -167,7 +167,8 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
             estimateSize={POST_CARD_HEIGHT}
             gap={POST_CARD_GAP}
             paddingStart={12}
-            paddingEnd={16}
+            // Room below Try again for the message bar that says why the page failed.
+            paddingEnd={pages.pageFailed ? 120 : 16}
             renderItem={(post) => <PostListCard post={post} look="search" onOpen={openPost} />}
             onNearEnd={pages.nearEnd}
             footer={
