@@ -11,6 +11,8 @@ import { chooseLocalAccount, signInAsNewUser } from "./support/sign_in.ts";
 const BUYER = { email: "ravi.nair@example.com", name: "Ravi Nair", userType: "Buyer" as const };
 const PRIMARY = "rgb(30, 58, 138)";
 const FEED = "/admin/api.php?action=get_approved_posts";
+// The lists ask for their first page after the query's own keys.
+const FIRST_PAGE = "&limit=20";
 
 let service: RunningService;
 let browser: Browser;
@@ -75,7 +77,7 @@ describe("browsing the listings", () => {
     const all = await served();
     expect(all.length).toBeGreaterThan(5);
     await expectList(".home-list", all);
-    expect(feedRequests).toEqual([FEED]);
+    expect(feedRequests).toEqual([`${FEED}${FIRST_PAGE}`]);
   });
 
   it("narrows by a category chip and a district, and resets", async () => {
@@ -98,14 +100,14 @@ describe("browsing the listings", () => {
     const both = `&district_id=${thrissur.id}&category_id=${house.id}`;
     expect(await served(both)).toEqual(["Traditional house with courtyard"]);
     await expectList(".home-list", ["Traditional house with courtyard"]);
-    expect(feedRequests.at(-1)).toBe(`${FEED}${both}`);
+    expect(feedRequests.at(-1)).toBe(`${FEED}${both}${FIRST_PAGE}`);
 
     const sheet = await districtSheet();
     expect(await sheet.getByRole("button", { pressed: true }).allTextContents()).toEqual(["Thrissur"]);
     await sheet.getByRole("button", { name: "Reset Filters" }).click();
     await expectMessage("Filters reset", PRIMARY);
     await expectList(".home-list", await served());
-    expect(feedRequests.at(-1)).toBe(FEED);
+    expect(feedRequests.at(-1)).toBe(`${FEED}${FIRST_PAGE}`);
     expect(await top().getByRole("button", { name: "All", exact: true }).getAttribute("aria-pressed")).toBe(
       "true",
     );
@@ -130,7 +132,7 @@ describe("browsing the listings", () => {
     await chip("> ₹100,000");
     await chip("Price: Low to High");
     const query = "&search_query=plot&min_price=100000.0&sort_by=price_asc";
-    await expect.poll(() => feedRequests.at(-1)).toBe(`${FEED}${query}`);
+    await expect.poll(() => feedRequests.at(-1)).toBe(`${FEED}${query}${FIRST_PAGE}`);
     const found = await served(query);
     expect(found.length).toBeGreaterThan(1);
     await expectList(".search-results", found);

@@ -18,6 +18,8 @@ export interface ScriptedAnswer {
   body?: string | Uint8Array;
   /** Answers only a request whose address contains this text; requests sent at once arrive in any order. */
   match?: string;
+  /** Held back until this settles: a later request's answer can then arrive first. */
+  until?: Promise<unknown>;
 }
 
 export interface StubServer {
@@ -35,7 +37,7 @@ export async function startStubServer(): Promise<StubServer> {
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
+    request.on("end", async () => {
       const url = request.url ?? "";
       requests.push({
         method: request.method ?? "",
@@ -45,6 +47,7 @@ export async function startStubServer(): Promise<StubServer> {
       });
       const index = queue.findIndex((queued) => queued.match === undefined || url.includes(queued.match));
       const answer = index < 0 ? {} : queue.splice(index, 1)[0];
+      await answer.until;
       const contentType = answer.contentType === undefined ? "application/json" : answer.contentType;
       response.writeHead(answer.status ?? 200, contentType === null ? {} : { "Content-Type": contentType });
       response.end(answer.body ?? '{"status":"success"}');

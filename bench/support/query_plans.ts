@@ -1,6 +1,6 @@
 // The plan each engine picks for a query: SQLite's EXPLAIN QUERY PLAN, PostgreSQL's EXPLAIN (ANALYZE,
 // BUFFERS), so a benchmark shows how many rows a request reads.
-import { CompiledQuery, type Compilable } from "kysely";
+import { type Compilable, CompiledQuery } from "kysely";
 import type { Context } from "../../server/src/domain/context.ts";
 
 export async function queryPlan(ctx: Context, query: Compilable): Promise<string> {

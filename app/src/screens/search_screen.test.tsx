@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   cardTitles,
   listingsBody,
@@ -17,10 +17,13 @@ import type { ScriptedAnswer } from "../../test-support/stub_server.ts";
 import { currentNavigator } from "../platform/navigator.tsx";
 import { type JsonValue, parseJson } from "../service/json.ts";
 import { SearchScreen } from "./search_screen.tsx";
+import { PAGE_SIZE } from "./use_post_pages.ts";
 
 const suite = scriptedScreenSuite(startBrowsingKit, () => storeSignIn());
 
 const FEED = "/admin/api.php?action=get_approved_posts";
+// Every list asks for its first page; the keys of the query come before it.
+const PAGE = `&limit=${PAGE_SIZE}`;
 const QUIET_MS = 500;
 
 const DISTRICTS = parseJson(
@@ -80,18 +83,18 @@ const type = (text: string) => async () => {
 
 describe("the query", () => {
   it.each<[string, Step[], string]>([
-    ["opening", [], `${FEED}&sort_by=date_desc`],
-    ["the top price chip", [tap("> ₹100,000")], `${FEED}&min_price=100000.0&sort_by=date_desc`],
-    ["the bottom price chip", [tap("< ₹10,000")], `${FEED}&max_price=10000.0&sort_by=date_desc`],
+    ["opening", [], `${FEED}&sort_by=date_desc${PAGE}`],
+    ["the top price chip", [tap("> ₹100,000")], `${FEED}&min_price=100000.0&sort_by=date_desc${PAGE}`],
+    ["the bottom price chip", [tap("< ₹10,000")], `${FEED}&max_price=10000.0&sort_by=date_desc${PAGE}`],
     [
       "a middle price chip",
       [tap("₹10,000 - ₹50,000")],
-      `${FEED}&min_price=10000.0&max_price=50000.0&sort_by=date_desc`,
+      `${FEED}&min_price=10000.0&max_price=50000.0&sort_by=date_desc${PAGE}`,
     ],
     [
       "the upper handle one step down",
       [key("Maximum price", "ArrowLeft")],
-      `${FEED}&max_price=490000.0&sort_by=date_desc`,
+      `${FEED}&max_price=490000.0&sort_by=date_desc${PAGE}`,
     ],
     [
       "both handles moved in, then back to 0 and 500000",
@@ -101,41 +104,41 @@ describe("the query", () => {
         key("Maximum price", "End"),
         key("Minimum price", "Home"),
       ],
-      `${FEED}&sort_by=date_desc`,
+      `${FEED}&sort_by=date_desc${PAGE}`,
     ],
     [
       "a price chip, then the slider back to the ends",
       [tap("₹50,000 - ₹100,000"), key("Minimum price", "Home"), key("Maximum price", "End")],
-      `${FEED}&sort_by=date_desc`,
+      `${FEED}&sort_by=date_desc${PAGE}`,
     ],
     [
       "an area type with a space",
       [areaType("Square Feet")],
-      `${FEED}&area_type=Square%20Feet&sort_by=date_desc`,
+      `${FEED}&area_type=Square%20Feet&sort_by=date_desc${PAGE}`,
     ],
-    ["an area type, then All", [areaType("Acre"), areaType("All")], `${FEED}&sort_by=date_desc`],
+    ["an area type, then All", [areaType("Acre"), areaType("All")], `${FEED}&sort_by=date_desc${PAGE}`],
     [
       "a district whose id is a numeric text",
       [district("Thrissur")],
-      `${FEED}&district_id=7&sort_by=date_desc`,
+      `${FEED}&district_id=7&sort_by=date_desc${PAGE}`,
     ],
     [
       "a district whose id is a number, then a category",
       [district("Kollam"), tap("House")],
-      `${FEED}&district_id=8&category_id=3&sort_by=date_desc`,
+      `${FEED}&district_id=8&category_id=3&sort_by=date_desc${PAGE}`,
     ],
     [
       "a district whose id does not parse",
       [district("Thrissur"), district("Nowhere")],
-      `${FEED}&sort_by=date_desc`,
+      `${FEED}&sort_by=date_desc${PAGE}`,
     ],
-    ["a category, then All", [tap("House"), tap("All")], `${FEED}&sort_by=date_desc`],
+    ["a category, then All", [tap("House"), tap("All")], `${FEED}&sort_by=date_desc${PAGE}`],
     [
       "a text with spaces inside and around it",
       [type("  red  house ")],
-      `${FEED}&search_query=red%20%20house&sort_by=date_desc`,
+      `${FEED}&search_query=red%20%20house&sort_by=date_desc${PAGE}`,
     ],
-    ["a text, then the emptied field", [type("red"), type("")], `${FEED}&sort_by=date_desc`],
+    ["a text, then the emptied field", [type("red"), type("")], `${FEED}&sort_by=date_desc${PAGE}`],
     [
       "every filter at once",
       [
@@ -146,7 +149,7 @@ describe("the query", () => {
         areaType("Acre"),
         tap("Price: High to Low"),
       ],
-      `${FEED}&district_id=7&category_id=3&search_query=a%26b%3Dc%2F%C3%BC&min_price=50000.0&max_price=100000.0&area_type=Acre&sort_by=price_desc`,
+      `${FEED}&district_id=7&category_id=3&search_query=a%26b%3Dc%2F%C3%BC&min_price=50000.0&max_price=100000.0&area_type=Acre&sort_by=price_desc${PAGE}`,
     ],
   ])("%s", async (_, steps, expected) => {
     await openSearch();
@@ -161,15 +164,22 @@ describe("the query", () => {
     await openSearch();
     const field = screen.getByRole("searchbox", { name: "Search" });
     expect(document.activeElement).toBe(field);
-    for (const text of ["r", "re", "red"]) {
-      fireEvent.change(field, { target: { value: text } });
-      await pause(QUIET_MS / 5);
+    // The screen's clock is stopped for the burst: a loaded machine could otherwise let a quiet period pass
+    // between two changes that the test means to come 100 ms apart.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      for (const text of ["r", "re", "red"]) {
+        fireEvent.change(field, { target: { value: text } });
+        act(() => vi.advanceTimersByTime(QUIET_MS / 5));
+      }
+      expect(urlsFor(suite.stub, "get_approved_posts")).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(QUIET_MS));
+    } finally {
+      vi.useRealTimers();
     }
-    expect(urlsFor(suite.stub, "get_approved_posts")).toHaveLength(1);
-    await pause(QUIET_MS);
     expect(await waitForRequests(suite.stub, "get_approved_posts", 2)).toEqual([
-      `${FEED}&sort_by=date_desc`,
-      `${FEED}&search_query=red&sort_by=date_desc`,
+      `${FEED}&sort_by=date_desc${PAGE}`,
+      `${FEED}&search_query=red&sort_by=date_desc${PAGE}`,
     ]);
   });
 
@@ -185,8 +195,8 @@ describe("the query", () => {
       expect(isMarked(label)).toBe(marked);
     }
     expect(urlsFor(suite.stub, "get_approved_posts").slice(1)).toEqual([
-      `${FEED}&min_price=10000.0&max_price=50000.0&sort_by=date_desc`,
-      `${FEED}&min_price=10000.0&max_price=50000.0&sort_by=date_desc`,
+      `${FEED}&min_price=10000.0&max_price=50000.0&sort_by=date_desc${PAGE}`,
+      `${FEED}&min_price=10000.0&max_price=50000.0&sort_by=date_desc${PAGE}`,
     ]);
     expect(screen.getByText("Custom: ₹10000 - ₹50000")).toBeTruthy();
     expect(thumb("Minimum price").getAttribute("aria-valuenow")).toBe("10000");
@@ -204,8 +214,8 @@ describe("the query", () => {
     expect(isMarked("Newest")).toBe(true);
     tap("Newest")();
     expect(await waitForRequests(suite.stub, "get_approved_posts", 2)).toEqual([
-      `${FEED}&sort_by=date_desc`,
-      `${FEED}&sort_by=date_desc`,
+      `${FEED}&sort_by=date_desc${PAGE}`,
+      `${FEED}&sort_by=date_desc${PAGE}`,
     ]);
   });
 });

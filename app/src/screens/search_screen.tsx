@@ -8,11 +8,12 @@ import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useNavigator } from "../platform/navigator.tsx";
 import type { PostRecord } from "../service/post_record.ts";
-import { getApprovedPosts } from "../service/posts.ts";
+import { getApprovedPostsPage } from "../service/posts.ts";
 import { type CategoryRecord, type DistrictRecord, getAreaTypes } from "../service/reference.ts";
 import { displayText } from "../service/wire.ts";
 import { BackButton } from "../ui/app_bar.tsx";
 import { Store } from "../ui/icons.tsx";
+import { PageRetry } from "../ui/page_retry.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { VirtualList } from "../ui/virtual_list.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./buy_sell_screen/post_list_card.tsx";
@@ -25,6 +26,7 @@ import {
   type SearchQuery,
 } from "./search_screen/search_query.ts";
 import "./search_screen.css";
+import { usePostPages } from "./use_post_pages.ts";
 import { useRequest } from "./use_request.ts";
 
 export interface SearchScreenProps {
@@ -33,15 +35,20 @@ export interface SearchScreenProps {
 }
 
 const QUIET_PERIOD_MS = 500;
+const BLUE = "#1976D2";
 
 export function SearchScreen({ districts, categories }: SearchScreenProps) {
   const navigator = useNavigator();
   const request = useRequest();
-  const [postList, setPostList] = useState<PostRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const pages = usePostPages({
+    scroller,
+    initiallyLoading: true,
+    failure: (error) => showMessage({ text: `Failed to load posts: ${displayText(error)}` }),
+  });
+  const { postList, isLoading, reload } = pages;
   const [areaTypes, setAreaTypes] = useState<string[]>(["All"]);
   const [query, setQueryState] = useState<SearchQuery>(initialSearchQuery);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const latestQuery = useRef(query);
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -54,15 +61,10 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
         log: "Failed to load area types",
       });
 
-    const _loadPosts = () =>
-      request(() => getApprovedPosts(requestFilters(latestQuery.current)), {
-        start: () => setIsLoading(true),
-        answer: (list) => {
-          if (list !== null) setPostList(list);
-        },
-        failure: (error) => showMessage({ text: `Failed to load posts: ${displayText(error)}` }),
-        end: () => setIsLoading(false),
-      });
+    const _loadPosts = () => {
+      const filters = requestFilters(latestQuery.current);
+      return reload((page) => getApprovedPostsPage(filters, page));
+    };
 
     /** Applies a filter change and asks again with every filter as it now stands. */
     const change = (next: (query: SearchQuery) => SearchQuery) => {
@@ -105,7 +107,7 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
         change((query) => ({ ...query, sortBy }));
       },
     };
-  }, [request]);
+  }, [request, reload]);
 
   useEffect(() => {
     void operations._loadAreaTypes();
@@ -150,7 +152,7 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
       <div className="search-results" ref={setScroller}>
         {isLoading ? (
           <div className="search-results-centre">
-            <Spinner size={40} color="#1976D2" label="Loading results" />
+            <Spinner size={40} color={BLUE} label="Loading results" />
           </div>
         ) : postList.length === 0 ? (
           <div className="search-results-centre search-empty">
@@ -159,13 +161,25 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
           </div>
         ) : (
           <VirtualList
+            key={pages.listKey}
             items={postList}
             scrollElement={scroller}
             estimateSize={POST_CARD_HEIGHT}
             gap={POST_CARD_GAP}
             paddingStart={12}
-            paddingEnd={16}
+            // Room below Try again for the message bar that says why the page failed.
+            paddingEnd={pages.pageFailed ? 120 : 16}
             renderItem={(post) => <PostListCard post={post} look="search" onOpen={openPost} />}
+            onNearEnd={pages.nearEnd}
+            footer={
+              pages.pageLoading ? (
+                <div className="search-page-loading">
+                  <Spinner size={32} color={BLUE} label="Loading more results" />
+                </div>
+              ) : pages.pageFailed ? (
+                <PageRetry onRetry={pages.retryPage} color={BLUE} />
+              ) : null
+            }
           />
         )}
       </div>

@@ -5,10 +5,10 @@
 import { type ListingFields, listingFieldKeys } from "../../../wire/listing.ts";
 import { debugLog } from "../platform/debug_log.ts";
 import { ServiceFailure } from "./failure.ts";
-import { decimalNumber, isJsonArray, isJsonObject, type JsonInput } from "./json.ts";
+import { decimalNumber, isJsonArray, isJsonObject, type JsonInput, type JsonValue } from "./json.ts";
 import { judgeEnvelopeAfter200, judgeLongList, messageOf, readEnvelope } from "./judging.ts";
 import { decimalText, parseInteger } from "./numbers.ts";
-import { type FieldValue, integerOf, normalizePost, type PostRecord } from "./post_record.ts";
+import { type FieldValue, integerOf, normalizePost, type PostRecord, readInteger } from "./post_record.ts";
 import { postJson, queryGet } from "./wire.ts";
 
 /** The fields of a listing that the seller writes, by the service's key names. */
@@ -43,13 +43,23 @@ function optionalText(value: string | undefined): string | undefined {
   return value === undefined || value === "" ? undefined : value;
 }
 
-/**
- * get_approved_posts: the approved, active listings, in the service's order, records as received
- * (elements that are not objects are left out: no card can show them). Null for a status other than
- * 200, which changes nothing on the screen. Raises `ServiceFailure` "Unexpected response format" for a
- * 200 answer that is not an array; the platform's errors for no connection or a body that is not JSON.
- */
-export async function getApprovedPosts(filters: ApprovedPostFilters = {}): Promise<PostRecord[] | null> {
+/** One page of get_approved_posts: at most `limit` listings, continuing just after the listing `after`. */
+export interface PageRequest {
+  limit: number;
+  /** The `id` of the last listing of the page before; left out for the first page. */
+  after?: number;
+}
+
+export interface PostPage {
+  posts: PostRecord[];
+  /** The `id` to continue after; undefined when the list has ended. */
+  next?: number;
+}
+
+async function approvedPostsAnswer(
+  filters: ApprovedPostFilters,
+  page?: PageRequest,
+): Promise<JsonValue[] | null> {
   const number = (value: number | undefined) => (value === undefined ? undefined : decimalText(value));
   const answer = await queryGet("api.php", "get_approved_posts", {
     district_id: filters.districtId === undefined ? undefined : String(filters.districtId),
@@ -59,9 +69,39 @@ export async function getApprovedPosts(filters: ApprovedPostFilters = {}): Promi
     max_price: number(filters.maxPrice),
     area_type: filters.areaType,
     sort_by: filters.sortBy,
+    // After every filter key, so the keys a listing query always had keep their order.
+    limit: page === undefined ? undefined : String(page.limit),
+    after: page?.after === undefined ? undefined : String(page.after),
   });
-  const list = await judgeLongList(answer, "Unexpected response format");
+  return judgeLongList(answer, "Unexpected response format");
+}
+
+/**
+ * get_approved_posts: the approved, active listings, in the service's order, records as received
+ * (elements that are not objects are left out: no card can show them). Null for a status other than
+ * 200, which changes nothing on the screen. Raises `ServiceFailure` "Unexpected response format" for a
+ * 200 answer that is not an array; the platform's errors for no connection or a body that is not JSON.
+ */
+export async function getApprovedPosts(filters: ApprovedPostFilters = {}): Promise<PostRecord[] | null> {
+  const list = await approvedPostsAnswer(filters);
   return list === null ? null : list.filter(isJsonObject);
+}
+
+/**
+ * One page of get_approved_posts, judged as `getApprovedPosts`. A full page goes on after its last
+ * listing's id; a shorter one ends the list, and so does a longer one: a service that knows nothing of
+ * pages answers the whole list whatever the limit.
+ */
+export async function getApprovedPostsPage(
+  filters: ApprovedPostFilters,
+  page: PageRequest,
+): Promise<PostPage | null> {
+  const list = await approvedPostsAnswer(filters, page);
+  if (list === null) return null;
+  const posts = list.filter(isJsonObject);
+  const last = list.at(-1);
+  const lastId = isJsonObject(last) ? readInteger(last, "id") : 0;
+  return { posts, next: list.length === page.limit && lastId > 0 ? lastId : undefined };
 }
 
 function normalizedPosts(posts: unknown): PostRecord[] {

@@ -4,7 +4,7 @@
  * hold a pull-to-refresh indicator too) and hands it in once it is mounted.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { createContext, type ReactNode, type Ref, useState } from "react";
+import { createContext, type ReactNode, type Ref, useEffect, useState } from "react";
 import { NearViewport } from "./net_image.tsx";
 
 /**
@@ -26,12 +26,18 @@ export interface VirtualListProps<T> {
   paddingEnd?: number;
   renderItem: (item: T, index: number) => ReactNode;
   className?: string;
+  /** Drawn after the last row, before the end padding: what the list shows while it goes on. */
+  footer?: ReactNode;
+  /** Called whenever the rows in view come within a few of the last one, and again as rows are added. */
+  onNearEnd?: () => void;
 }
 
 // Rows beyond the viewport kept built on each side: enough for a fling's first frames.
 const OVERSCAN = 4;
 // Rows beyond the viewport whose pictures are fetched already: the next one each way.
 const PICTURES_AHEAD = 1;
+// Rows left below the viewport when the list asks for more: a page then has a fling's time to arrive.
+const NEAR_END = 8;
 
 export function VirtualList<T>({
   items,
@@ -42,6 +48,8 @@ export function VirtualList<T>({
   paddingEnd = 0,
   renderItem,
   className,
+  footer,
+  onNearEnd,
 }: VirtualListProps<T>) {
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -57,7 +65,6 @@ export function VirtualList<T>({
     useFlushSync: false,
     gap,
     paddingStart,
-    paddingEnd,
   });
   const rows = virtualizer.getVirtualItems();
   // Read after the rows: working them out is what brings the visible range up to date.
@@ -69,20 +76,28 @@ export function VirtualList<T>({
   // part of the first screenful.
   const measured = (virtualizer.scrollRect?.height ?? 0) > 0;
   const isInView = (index: number) => !measured || isWithin(index, 0);
+  const lastInView = measured && seen ? seen.endIndex : -1;
+  useEffect(() => {
+    if (onNearEnd && lastInView >= 0 && lastInView >= items.length - 1 - NEAR_END) onNearEnd();
+  }, [onNearEnd, lastInView, items.length]);
+  // The end padding lies below the footer, so the footer follows the last row however tall it is.
   return (
-    <div className={className} style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-      {rows.map((row) => (
-        <VirtualRow
-          key={row.key}
-          index={row.index}
-          start={row.start}
-          measure={virtualizer.measureElement}
-          inView={isInView(row.index)}
-          near={isNear(row.index)}
-        >
-          {renderItem(items[row.index], row.index)}
-        </VirtualRow>
-      ))}
+    <div className={className} style={{ paddingBottom: paddingEnd }}>
+      <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {rows.map((row) => (
+          <VirtualRow
+            key={row.key}
+            index={row.index}
+            start={row.start}
+            measure={virtualizer.measureElement}
+            inView={isInView(row.index)}
+            near={isNear(row.index)}
+          >
+            {renderItem(items[row.index], row.index)}
+          </VirtualRow>
+        ))}
+      </div>
+      {footer}
     </div>
   );
 }

@@ -126,7 +126,11 @@ export async function approvedPosts(
 }
 
 /** The query `approvedPosts` runs, ready to run or to explain. */
-export async function feedQuery(ctx: Pick<Context, "db" | "engine">, filter: FeedFilter, page: FeedPage | null) {
+export async function feedQuery(
+  ctx: Pick<Context, "db" | "engine">,
+  filter: FeedFilter,
+  page: FeedPage | null,
+) {
   // Written out, not bound, so that both engines see that the order indexes (of these listings only) serve.
   let query = selectPosts(ctx.db).where(sql<SqlBool>`posts.status = 'approved' and posts.is_active = 1`);
   if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);

@@ -15,6 +15,7 @@ import {
 import type { ScriptedAnswer, StubServer } from "../../../test-support/stub_server.ts";
 import { currentNavigator } from "../../platform/navigator.tsx";
 import { configureSettings } from "../../settings.ts";
+import { PAGE_SIZE } from "../use_post_pages.ts";
 import { BuySellHomeScreen } from "./buy_sell_home_screen.tsx";
 
 let stub: StubServer;
@@ -30,6 +31,8 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const FEED = "/admin/api.php?action=get_approved_posts";
+// Every list asks for its first page; the keys of the query come before it.
+const PAGE = `&limit=${PAGE_SIZE}`;
 const PRIMARY = "#1E3A8A";
 const RED = "#FF5252";
 
@@ -84,7 +87,7 @@ const steps = {
 describe("opening", () => {
   it("loads the reference lists, then the feed with only the action, and shows it in the order received", async () => {
     await openHome();
-    expect(urlsFor(stub, "get_approved_posts")).toEqual([FEED]);
+    expect(urlsFor(stub, "get_approved_posts")).toEqual([`${FEED}${PAGE}`]);
     expect(urlsFor(stub, "get_districts")).toHaveLength(1);
     expect(chipLabels()).toEqual(["All", "House", "Plot", "Category"]);
     expect(markedChip()).toBe("All");
@@ -118,17 +121,17 @@ describe("filters", () => {
     [
       "a district, then a category whose id is the text 3",
       [steps.district("Thrissur"), steps.chip("House")],
-      `${FEED}&district_id=7&category_id=3`,
+      `${FEED}&district_id=7&category_id=3${PAGE}`,
     ],
-    ["a district whose id is the numeric text 8", [steps.district("Kollam")], `${FEED}&district_id=8`],
-    ["a category whose id is a number", [steps.chip("Plot")], `${FEED}&category_id=4`],
-    ["a district whose id does not parse", [steps.district("Nowhere")], FEED],
+    ["a district whose id is the numeric text 8", [steps.district("Kollam")], `${FEED}&district_id=8${PAGE}`],
+    ["a category whose id is a number", [steps.chip("Plot")], `${FEED}&category_id=4${PAGE}`],
+    ["a district whose id does not parse", [steps.district("Nowhere")], `${FEED}${PAGE}`],
     [
       "a district and a category, then Reset Filters",
       [steps.district("Thrissur"), steps.chip("House"), steps.reset()],
-      FEED,
+      `${FEED}${PAGE}`,
     ],
-    ["a category, then All", [steps.chip("Plot"), steps.chip("All")], FEED],
+    ["a category, then All", [steps.chip("Plot"), steps.chip("All")], `${FEED}${PAGE}`],
   ])("%s asks for the feed with the right keys", async (_, actions, expected) => {
     await openHome();
     for (const [index, action] of actions.entries()) {
@@ -156,10 +159,10 @@ describe("filters", () => {
     stub.script(feed("reset"));
     fireEvent.click(within(openSheet()).getByRole("button", { name: "Reset Filters" }));
     expect(await waitForRequests(stub, "get_approved_posts", 4)).toEqual([
-      FEED,
-      `${FEED}&district_id=8`,
-      `${FEED}&district_id=7`,
-      FEED,
+      `${FEED}${PAGE}`,
+      `${FEED}&district_id=8${PAGE}`,
+      `${FEED}&district_id=7${PAGE}`,
+      `${FEED}${PAGE}`,
     ]);
     expect(shownMessage()?.text).toBe("Filters reset");
     expect(shownMessage()?.background.toUpperCase()).toBe(PRIMARY);
@@ -177,8 +180,8 @@ describe("filters", () => {
       expect(shownMessage()?.background.toUpperCase()).toBe(PRIMARY);
     }
     expect(urlsFor(stub, "get_approved_posts").slice(1)).toEqual([
-      `${FEED}&category_id=3`,
-      `${FEED}&category_id=3`,
+      `${FEED}&category_id=3${PAGE}`,
+      `${FEED}&category_id=3${PAGE}`,
     ]);
   });
 
@@ -191,9 +194,9 @@ describe("filters", () => {
       await waitForRequests(stub, "get_approved_posts", index + 2);
     }
     expect(urlsFor(stub, "get_approved_posts").slice(1)).toEqual([
-      `${FEED}&category_id=4`,
-      `${FEED}&district_id=8&category_id=4`,
-      `${FEED}&district_id=8&category_id=3`,
+      `${FEED}&category_id=4${PAGE}`,
+      `${FEED}&district_id=8&category_id=4${PAGE}`,
+      `${FEED}&district_id=8&category_id=3${PAGE}`,
     ]);
   });
 });
@@ -315,6 +318,6 @@ describe("the post button", () => {
     stub.script(feed("After the form"));
     popTop();
     await waitFor(() => expect(cardTitles()).toEqual(["After the form"]));
-    expect(urlsFor(stub, "get_approved_posts")).toEqual([FEED, FEED]);
+    expect(urlsFor(stub, "get_approved_posts")).toEqual([`${FEED}${PAGE}`, `${FEED}${PAGE}`]);
   });
 });

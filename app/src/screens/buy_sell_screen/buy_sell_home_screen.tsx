@@ -10,7 +10,7 @@ import { haptics } from "../../platform/haptics.ts";
 import { showMessage } from "../../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../../platform/navigator.tsx";
 import type { PostRecord } from "../../service/post_record.ts";
-import { getApprovedPosts } from "../../service/posts.ts";
+import { getApprovedPostsPage } from "../../service/posts.ts";
 import {
   type CategoryRecord,
   type DistrictRecord,
@@ -21,14 +21,16 @@ import { displayText } from "../../service/wire.ts";
 import { AppBar } from "../../ui/app_bar.tsx";
 import { GradientButton } from "../../ui/gradient_button.tsx";
 import { List, Plus, Search, Store } from "../../ui/icons.tsx";
+import { PageRetry } from "../../ui/page_retry.tsx";
 import { VirtualList } from "../../ui/virtual_list.tsx";
 import { PostDetailScreen, PostSubmissionScreen, SearchScreen } from "../on_demand_screens.tsx";
+import { usePostPages } from "../use_post_pages.ts";
 import { useRequest } from "../use_request.ts";
 import "./buy_sell_home_screen.css";
 import { themeColors } from "../../platform/theme_colors.ts";
 import { CategoryBar, type CategoryChoice } from "./category_bar.tsx";
 import { DistrictSheet } from "./district_sheet.tsx";
-import { HomeSkeleton } from "./home_skeleton.tsx";
+import { HomeSkeleton, PageSkeleton } from "./home_skeleton.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./post_list_card.tsx";
 import { PullToRefresh } from "./pull_to_refresh.tsx";
 
@@ -45,15 +47,19 @@ export function BuySellHomeScreen() {
   const isShown = useIsShown();
   const request = useRequest();
   const [isSignedIn, setIsSignedIn] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
-  const [postList, setPostList] = useState<PostRecord[]>([]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const pages = usePostPages({
+    scroller,
+    failure: (error) =>
+      showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: themeColors.accentRed }),
+  });
+  const { postList, isLoading, reload } = pages;
   const [districts, setDistricts] = useState<DistrictRecord[]>([]);
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [filters, setFiltersState] = useState<HomeFilters>({});
   const [selectedCategoryIndex, setSelectedCategoryIndex] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [promptOpen, setPromptOpen] = useState(false);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The operations read the filters and the sign-in as they are at the moment they run.
   const current = useRef({ filters, isSignedIn });
   current.current = { filters, isSignedIn };
@@ -84,19 +90,10 @@ export function BuySellHomeScreen() {
         log: "Failed to load districts",
       });
 
-    const _loadApprovedPosts = () =>
-      request(() => getApprovedPosts(current.current.filters), {
-        start: () => setIsLoading(true),
-        answer: (list) => {
-          if (list !== null) setPostList(list);
-        },
-        failure: (error) =>
-          showMessage({
-            text: `Failed to load posts: ${displayText(error)}`,
-            background: themeColors.accentRed,
-          }),
-        end: () => setIsLoading(false),
-      });
+    const _loadApprovedPosts = () => {
+      const { filters } = current.current;
+      return reload((page) => getApprovedPostsPage(filters, page));
+    };
 
     const openPostForm = () => {
       // The feed reloads whenever the form closes, saved or not.
@@ -148,7 +145,7 @@ export function BuySellHomeScreen() {
         });
       },
     };
-  }, [isShown, request, navigator]);
+  }, [isShown, request, navigator, reload]);
 
   useEffect(() => {
     void operations._checkAuthStatus();
@@ -214,6 +211,7 @@ export function BuySellHomeScreen() {
           </div>
         ) : (
           <VirtualList
+            key={pages.listKey}
             items={postList}
             scrollElement={scroller}
             estimateSize={POST_CARD_HEIGHT}
@@ -221,6 +219,14 @@ export function BuySellHomeScreen() {
             paddingStart={12}
             paddingEnd={96}
             renderItem={(post) => <PostListCard post={post} look="home" onOpen={openPost} />}
+            onNearEnd={pages.nearEnd}
+            footer={
+              pages.pageLoading ? (
+                <PageSkeleton />
+              ) : pages.pageFailed ? (
+                <PageRetry onRetry={pages.retryPage} color={PRIMARY} />
+              ) : null
+            }
           />
         )}
       </div>

@@ -1,12 +1,16 @@
-/** The home feed's loading placeholder: five cards, each a picture square and three text bars. */
+/**
+ * The home feed's loading placeholder: cards, each a picture square and three text bars. Five fill the
+ * list while its first page loads; two follow the last card while a further page is on its way.
+ */
 import { Skeleton } from "../../ui/skeleton.tsx";
 
-const CARDS = [0, 1, 2, 3, 4];
+const FIRST_PAGE = ["a", "b", "c", "d", "e"];
+const NEXT_PAGE = ["a", "b"];
 
-export function HomeSkeleton() {
+function SkeletonCards({ cards, label }: { cards: string[]; label: string }) {
   return (
-    <div className="home-skeleton" role="status" aria-busy="true" aria-label="Loading posts">
-      {CARDS.map((card) => (
+    <div className="home-skeleton" role="status" aria-busy="true" aria-label={label}>
+      {cards.map((card) => (
         <div key={card} className="card post-card">
           <Skeleton width={100} height={100} radius={10} />
           <div className="home-skeleton-bars">
@@ -18,4 +22,12 @@ export function HomeSkeleton() {
       ))}
     </div>
   );
+}
+
+export function HomeSkeleton() {
+  return <SkeletonCards cards={FIRST_PAGE} label="Loading posts" />;
+}
+
+export function PageSkeleton() {
+  return <SkeletonCards cards={NEXT_PAGE} label="Loading more posts" />;
 }

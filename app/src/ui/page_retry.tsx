@@ -1,0 +1,22 @@
+/**
+ * The end of a long list whose next page failed: what is shown stays, and this asks for the page again.
+ * The app never asks again by itself.
+ */
+import { RefreshCw } from "./icons.tsx";
+import "./page_retry.css";
+
+export function PageRetry({ onRetry, color }: { onRetry: () => void; color: string }) {
+  return (
+    <div className="page-retry">
+      <button
+        type="button"
+        className="page-retry-button"
+        style={{ color, borderColor: color }}
+        onClick={onRetry}
+      >
+        <RefreshCw size={18} aria-hidden="true" />
+        Try again
+      </button>
+    </div>
+  );
+}
