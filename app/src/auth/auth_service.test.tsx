@@ -82,6 +82,8 @@ describe("logout", () => {
     const store = memoryStore(full);
     const client = fakeSignIn();
     await new AuthService(client).logout();
+    // The logout request goes unawaited: let it land here, not in the next test's count of requests.
+    await waitFor(() => expect(service.stub.requests).toHaveLength(1));
     expect(client.signedOut).toBe(1);
     const removed = store.writes.map((after, index) => {
       const before = index === 0 ? full : store.writes[index - 1];
