@@ -159,7 +159,6 @@ describe("the local sign-in stand-in", () => {
     const server = await spawnServer(env(more));
     try {
       expect(server.output()).toContain(`sign-in:  ${signIn}`);
-      expect(server.output().includes("WARNING: LOCAL_SIGN_IN=1")).toBe(warns);
       const token = await fetch(`${server.url}/auth/local/id-token`, {
         method: "POST",
         headers: { "content-type": "application/json" },
@@ -169,6 +168,8 @@ describe("the local sign-in stand-in", () => {
     } finally {
       await server.kill("SIGTERM");
     }
+    // The warning goes to the error stream, which may reach us after the listening line: read it once all is in.
+    expect(server.output().includes("WARNING: LOCAL_SIGN_IN=1")).toBe(warns);
   });
 
   // Refused before it listens. 192.0.2.1 is a documentation address no machine holds, so even a build that

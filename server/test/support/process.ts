@@ -49,9 +49,11 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     output: () => log,
     kill: (signal) =>
       new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve(child.exitCode);
-        child.once("exit", (code) => resolve(code));
-        child.kill(signal);
+        // "close" comes once the process has ended and its output pipes are drained, so output() is whole.
+        if (child.exitCode !== null && child.stdout?.closed && child.stderr?.closed)
+          return resolve(child.exitCode);
+        child.once("close", (code) => resolve(code));
+        if (child.exitCode === null) child.kill(signal);
       }),
   };
 }
