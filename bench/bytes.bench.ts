@@ -1,4 +1,4 @@
-// Bytes served near the limit of the machine: requests per second of a kept compressed feed answer, a
+// Bytes served near the limit of the machine: requests per second of a kept compressed feed page, a
 // `?w=320` picture and the app's start chunk from the service, against nginx serving the very same bytes
 // (fetched from the service in this run, precompressed) in the same run, at 1, 10 and 100 connections.
 // Both send what a phone asking with "gzip, deflate, br" gets. 100,000 listings with varied texts, SQLite,
@@ -97,10 +97,10 @@ export default async function bytes(): Promise<void> {
     const seller = await signIn(wire, "bytes.bench@example.com");
     const picture = await upload(service.url, seller.token, (await phonePhoto()).plain);
 
-    // One district in a price window: about a page of listings, as a phone's first page would be.
-    const feedQuery = "&district_id=3&min_price=1000000&max_price=1014000";
+    // The first page of one district's feed, as the phone asks for it.
+    const feedQuery = "&district_id=3&limit=20";
     const resources: [name: string, servicePath: string, nginxPath: string][] = [
-      ["feed answer", `/admin/api.php?action=get_approved_posts${feedQuery}`, "/feed.json"],
+      ["feed page", `/admin/api.php?action=get_approved_posts${feedQuery}`, "/feed.json"],
       ["picture ?w=320", `/admin/${picture}?w=320`, "/picture.webp"],
       ["start chunk", `/${chunk}`, `/${chunk}`],
     ];
@@ -124,7 +124,7 @@ export default async function bytes(): Promise<void> {
       }
     }
     const listings = JSON.parse(readFileSync(join(root, "feed.json"), "utf8")).length;
-    console.log(`feed answer: ${listings} listings of district 3 in a price window`);
+    console.log(`feed page: the first ${listings} listings of district 3`);
     nginx = await startNginx(root, work);
 
     console.log(

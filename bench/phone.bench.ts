@@ -3,7 +3,7 @@
 // visit, how a tap answers, and Lighthouse's mobile audit of the home feed. Prints every figure beside
 // its budget and judges nothing. Needs the built client (`npm run build`); honours APP_DIST.
 // PHONE_BENCH_PARTS runs only the parts named (comma-separated: bundle, cold, photos, long-feed,
-// lighthouse), e.g. `PHONE_BENCH_PARTS=long-feed npm run bench -- phone` for the 5,000-listing feed alone.
+// big-feed, lighthouse), e.g. `PHONE_BENCH_PARTS=long-feed npm run bench -- phone` for the 5,000-listing feed alone.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -12,6 +12,7 @@ import { launchChromium } from "../e2e/support/chromium.ts";
 import { openPhone } from "../e2e/support/phone.ts";
 import { type RunningService, startService } from "../e2e/support/service.ts";
 import { type BenchCustomer, keepSignedIn, registerCustomer } from "./support/bench_customer.ts";
+import { bigFeed } from "./support/big_feed.ts";
 import { BudgetTable } from "./support/budget_table.ts";
 import { type CountingProxy, type Served, startCountingProxy } from "./support/counting_proxy.ts";
 import { appDist, JS_BUDGET_BYTES, printFirstScreenBundle } from "./support/first_screen_bundle.ts";
@@ -305,7 +306,7 @@ async function photoFeed(browser: Browser, site: Site, table: BudgetTable): Prom
   }
 }
 
-const PARTS = ["bundle", "cold", "photos", "long-feed", "lighthouse"] as const;
+const PARTS = ["bundle", "cold", "photos", "long-feed", "big-feed", "lighthouse"] as const;
 type Part = (typeof PARTS)[number];
 
 /** The parts named in PHONE_BENCH_PARTS, or all of them; a name that is not a part is refused. */
@@ -352,6 +353,7 @@ export default async function phoneBench(): Promise<void> {
       }
     }
     if (parts.has("long-feed")) await longFeed(browser, table);
+    if (parts.has("big-feed")) await bigFeed(browser, table);
   } finally {
     await browser.close();
   }

@@ -25,10 +25,12 @@ export function seeded(seed: number): () => number {
 
 const BATCH = 500;
 
+/** `count` listings with the texts of `text`; their main pictures are `picture`'s, or names no file holds. */
 export async function seedListings(
   db: Kysely<Database>,
   count: number,
   text: (n: number) => ListingText,
+  picture: (n: number) => string = () => `uploads/posts/${randomBytes(16).toString("base64url")}.jpg`,
 ): Promise<void> {
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
@@ -56,7 +58,7 @@ export async function seedListings(
           category_id: (n % 8) + 1,
           title,
           description,
-          main_image: `uploads/posts/${randomBytes(16).toString("base64url")}.jpg`,
+          main_image: picture(n),
           image1: "",
           image2: "",
           image3: "",

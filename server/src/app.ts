@@ -37,6 +37,7 @@ import { registerFiles } from "./http/files.ts";
 import { installInputGuard } from "./http/input_guard.ts";
 import { KeptFiles } from "./http/kept_files.ts";
 import { registerLocalSignIn } from "./http/local_sign_in_route.ts";
+import { ReplayedAnswers, replayingServer } from "./http/replayed_answers.ts";
 import { registerSaveCustomer } from "./http/save_customer.ts";
 import { registerScript } from "./http/script.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
@@ -83,10 +84,14 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
   };
 }
 
+/** Bodies held by replies recorded for sending again: thousands of pages. */
+const REPLAYED_BYTES = 16 * 1024 * 1024;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const ctx = options.ctx ?? contextFor(settings, store);
   const local = settings.localSignIn ? await localSignIn(settings.dataDir, ctx.now) : null;
+  const replays = new ReplayedAnswers(REPLAYED_BYTES);
 
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
@@ -94,7 +99,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
     clientErrorHandler: clientErrorAnswer,
-    http: slowHeaderOptions(settings),
+    serverFactory: (handler, options) =>
+      replayingServer(replays, slowHeaderOptions(settings), handler, options),
   });
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   // First, so a refused body is refused before anything else runs.
@@ -163,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     feedFreshness: new FeedFreshness(() => feedGeneration(ctx.db), settings.feedFreshnessMs),
     keptFiles: new KeptFiles(settings.keptFilesBytes),
     feedReaders: new FeedReaders(settings, store, options.onFeedBuild),
+    replays,
   };
   app.addHook("onClose", () => services.feedReaders.close());
   // Every write comes as a POST, and has committed by the time its answer is sent: from then on, this
@@ -206,6 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Closing lets go of the connections idle at that moment only; one whose answer was still going out (a long
   // list streamed from disk) would otherwise hold the close for the whole keep-alive time.
   app.addHook("preClose", async () => {
+    replays.close();
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     app.server.once("close", () => clearInterval(idle));
   });

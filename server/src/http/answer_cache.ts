@@ -174,6 +174,11 @@ export class AnswerCache {
     return generation === this.generation && (this.entries.has(key) || this.making.has(key));
   }
 
+  /** The answer kept for `key` if `generation` is the one kept, without touching its place in the order. */
+  current(generation: number, key: string): KeptAnswer | undefined {
+    return generation === this.generation ? this.entries.get(key)?.answer : undefined;
+  }
+
   /** The answer for `key` made from data of `generation`; requests meanwhile for the same wait for one making. */
   get(generation: number, key: string, make: () => Promise<string | Buffer>): Promise<CachedAnswer>;
   get(generation: number, key: string, make: Make): Promise<KeptAnswer>;

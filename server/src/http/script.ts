@@ -37,6 +37,11 @@ export function registerScript(
   app.route({
     method: ["GET", "POST"],
     url,
+    // Last of the hooks, so a reply recorded for sending again has every header the others set.
+    onSend: async (request, reply, payload) => {
+      services.replays.record(request, reply, payload);
+      return payload;
+    },
     handler: async (request, reply) => {
       const query = request.query as Input;
       const name = query.action;

@@ -7,6 +7,7 @@ import type { AnswerCache } from "./answer_cache.ts";
 import type { FeedFreshness } from "./feed_freshness.ts";
 import type { FeedReaders } from "./feed_readers.ts";
 import type { KeptFiles } from "./kept_files.ts";
+import type { ReplayedAnswers } from "./replayed_answers.ts";
 
 /** Everything the entry points need, built once per app. */
 export interface Services {
@@ -28,4 +29,6 @@ export interface Services {
   keptFiles: KeptFiles;
   /** The threads that build whole-list answers. */
   feedReaders: FeedReaders;
+  /** Replies made from kept answers, sent again without the framework's pipeline. */
+  replays: ReplayedAnswers;
 }

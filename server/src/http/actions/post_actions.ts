@@ -33,6 +33,12 @@ export const postActions: Record<string, Action> = {
           ? jsonBytesWithDecimals(await approvedPosts(services.ctx, filter, page))
           : services.feedReaders.build(filter),
       );
+      services.replays.offer(
+        request,
+        async () =>
+          (await services.feedFreshness.generation()) === generation &&
+          services.feedAnswers.current(generation, key) === answer,
+      );
       return sendCached(request, reply, answer);
     },
   },
