@@ -117,7 +117,9 @@ function installMarks() {
 
 export async function installPageMarks(context: BrowserContext): Promise<void> {
   // The TypeScript loader names inner functions through a helper of its own that the page lacks.
-  await context.addInitScript({ content: `var __name = (target) => target; (${installMarks})();` });
+  // The benchmarks run through tsx, which names functions with a helper of its own: functions handed to the page
+  // (these marks, and any a benchmark evaluates there) find it on the page's global object.
+  await context.addInitScript({ content: `globalThis.__name = (target) => target; (${installMarks})();` });
 }
 
 export function readMarks(page: Page): Promise<PageMarks> {
