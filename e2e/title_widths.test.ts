@@ -63,7 +63,7 @@ function readTitle(title: Locator, row: string): Promise<{ share: number; splitW
       const range = document.createRange();
       range.setStart(text, word.index);
       range.setEnd(text, word.index + word[0].length);
-      const pieces = [...range.getClientRects()].filter((rect) => rect.width > 0);
+      const pieces = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
       const lines = new Set(pieces.map((rect) => Math.round(rect.top)));
       const length = pieces.reduce((sum, rect) => sum + rect.width, 0);
       if (lines.size > 1 && length <= rowWidth) splitWords.push(word[0]);
