@@ -1,18 +1,7 @@
-import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { isUploadedPicture } from "./src/platform/picture_cache_rule.ts";
-
-/** The folder the client is built into, once Vite has settled its options. */
-let builtInto = "";
-const noteBuildFolder: Plugin = {
-  name: "note-build-folder",
-  configResolved: (config) => {
-    builtInto = resolve(config.root, config.build.outDir);
-  },
-};
 
 /**
  * The splash picture is the first thing a start shows, but the page learns of it only once the start
@@ -34,21 +23,18 @@ const preloadSplash: Plugin = {
 };
 
 /**
- * What the service worker keeps ahead of time: what a start needs (the page, the code and styles the
- * page loads, the typeface, the splash, the small icon). Screens opened later are kept once fetched;
- * the install icons are fetched by the browser when the app is installed. On a first visit over weak
- * mobile data, the worker then downloads nothing the user has not asked for.
+ * What the service worker keeps ahead of time: the page, the code and styles of every screen, the
+ * typeface, the splash and the small icon, so that after one visit every screen opens without a network,
+ * not only those opened while online. The screens the start does not need add about 53 KB gzipped,
+ * fetched by the worker during the first start's splash. The install icons are fetched by the browser
+ * when the app is installed.
  */
-function startNeedsOnly<Entry extends { url: string }>(entries: Entry[]): { manifest: Entry[] } {
-  const page = readFileSync(join(builtInto, "index.html"), "utf8");
-  const needed = ({ url }: Entry) =>
-    /\.(js|css)$/.test(url) ? page.includes(`"/${url}"`) : !/^icons\/(?!icon-192\.png$)/.test(url);
-  return { manifest: entries.filter(needed) };
+function withoutInstallIcons<Entry extends { url: string }>(entries: Entry[]): { manifest: Entry[] } {
+  return { manifest: entries.filter(({ url }) => !/^icons\/(?!icon-192\.png$)/.test(url)) };
 }
 
 export default defineConfig({
   plugins: [
-    noteBuildFolder,
     preloadSplash,
     react(),
     VitePWA({
@@ -76,7 +62,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
-        manifestTransforms: [startNeedsOnly],
+        manifestTransforms: [withoutInstallIcons],
         // Only file names with a build hash may skip revision checks.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: "/index.html",
@@ -87,20 +73,6 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [
-          {
-            // The code and styles of screens opened later, kept on first use; their names carry a build
-            // hash, so a kept copy is never stale.
-            urlPattern: ({ url, request }) =>
-              url.origin === self.location.origin &&
-              url.pathname.startsWith("/assets/") &&
-              (request.destination === "script" || request.destination === "style"),
-            handler: "CacheFirst",
-            options: {
-              cacheName: "screen-code",
-              expiration: { maxEntries: 60, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
           {
             urlPattern: isUploadedPicture,
             handler: "CacheFirst",
