@@ -1,7 +1,30 @@
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { buildSettings, writeBuildRecord } from "./scripts/build_record.mjs";
 import { isUploadedPicture } from "./src/platform/picture_cache_rule.ts";
+
+/** The folder the client is built into, once Vite has settled its options. */
+let builtInto = "";
+/** Where and in which mode the build read its settings. */
+const settingsFrom = { dir: "", mode: "" };
+const noteBuildFolder: Plugin = {
+  name: "note-build-folder",
+  configResolved: (config) => {
+    builtInto = resolve(config.root, config.build.outDir);
+    Object.assign(settingsFrom, { dir: config.envDir || config.root, mode: config.mode });
+  },
+};
+
+/** Notes the build-time settings in the build, for `npm start` to know when they change (build_record.mjs). */
+const recordSettings: Plugin = {
+  name: "record-build-settings",
+  apply: "build",
+  writeBundle() {
+    writeBuildRecord(builtInto, buildSettings(settingsFrom.dir, settingsFrom.mode));
+  },
+};
 
 /**
  * The splash picture is the first thing a start shows, but the page learns of it only once the start
@@ -35,6 +58,8 @@ function withoutInstallIcons<Entry extends { url: string }>(entries: Entry[]): {
 
 export default defineConfig({
   plugins: [
+    noteBuildFolder,
+    recordSettings,
     preloadSplash,
     react(),
     VitePWA({

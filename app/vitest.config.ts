@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     root: import.meta.dirname,
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts"],
     environment: "happy-dom",
     setupFiles: ["test-support/wait_limits.ts"],
     testTimeout: 20_000,

@@ -9,8 +9,11 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app.tsx";
 import { registerFacilities } from "./platform/registry.ts";
 import { webFacilities } from "./platform/web_facilities.ts";
+import { readAppSettings } from "./service/app_settings.ts";
 
 await registerFacilities(webFacilities);
+// Alongside the first screen's own requests; only the WhatsApp enquiry waits for it.
+void readAppSettings();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

@@ -6,7 +6,10 @@
 export interface Settings {
   /** Scheme and host of the marketplace service, without a trailing slash. */
   serviceRoot: string;
-  /** The operator's WhatsApp number: country code first, digits only, no plus sign. */
+  /**
+   * The operator's WhatsApp number: country code first, digits only, no plus sign. The build's; a number
+   * the service gives at start wins over it (service/app_settings.ts).
+   */
   operatorWhatsAppNumber: string;
   /** The Google sign-in client id; undefined selects the service's local sign-in stand-in. */
   googleClientId: string | undefined;

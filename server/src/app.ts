@@ -28,6 +28,7 @@ import { referenceActions } from "./http/actions/reference_actions.ts";
 import { uploadActions } from "./http/actions/upload_actions.ts";
 import { AnswerCache } from "./http/answer_cache.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./http/answers.ts";
+import { registerAppSettings } from "./http/app_settings_route.ts";
 import { proxyTrust } from "./http/client_address.ts";
 import { registerClientFiles } from "./http/client_files.ts";
 import { installCors } from "./http/cors.ts";
@@ -189,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerScript(app, "/admin/commentapi.php", commentActions, services);
   registerSaveCustomer(app, services);
   registerLocalSignIn(app, services);
+  registerAppSettings(app, services);
   registerFiles(app, services);
   await app.register(async (scope) => registerConsoleApi(scope, services), { prefix: "/admin/console/api" });
   await app.register(async (scope) => registerConsolePages(scope, services), { prefix: "/admin/console" });

@@ -16,6 +16,8 @@ export interface Settings {
   /** PostgreSQL schema holding the tables (default public). */
   databaseSchema: string | null;
   googleClientId: string | null;
+  /** The number the app's WhatsApp enquiry goes to: country code first, digits only; null when unset. */
+  operatorWhatsAppNumber: string | null;
   /** The local sign-in stand-in, which signs anyone in as anyone: never with a Google client id set. */
   localSignIn: boolean;
   adminPassword: string | null;
@@ -130,6 +132,22 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, choices: T
   return raw as T;
 }
 
+/**
+ * Digits only, country code first, as the click-to-chat link takes it: E.164 allows at most 15 digits, and no
+ * country code starts with 0. A "+" or spaces are refused rather than stripped, so the number shown in the
+ * settings is the number used.
+ */
+function whatsAppNumber(env: NodeJS.ProcessEnv): string | null {
+  const raw = value(env, "OPERATOR_WHATSAPP_NUMBER");
+  if (raw !== null && !/^[1-9]\d{6,14}$/.test(raw)) {
+    throw new SettingsError(
+      "OPERATOR_WHATSAPP_NUMBER must be the operator's WhatsApp number in international form: country code " +
+        `first, 7 to 15 digits, no plus sign or spaces (e.g. 919847012345), got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 /** A proxy address or range as X-Forwarded-For's peers are matched against: 10.0.0.1, 10.0.0.0/8, fd00::/8. */
 function isProxyAddress(entry: string): boolean {
   const [address, bits, ...rest] = entry.split("/");
@@ -199,6 +217,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     databaseSchema,
     googleClientId,
+    operatorWhatsAppNumber: whatsAppNumber(env),
     localSignIn: googleClientId === null && localSignInAllowed(env, host, proxy),
     adminPassword: value(env, "ADMIN_PASSWORD"),
     seedDemo: flag(env, "SEED_DEMO", true),

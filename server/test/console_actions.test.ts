@@ -17,6 +17,9 @@ const names = async (market: Market, action: string) =>
     typeof item === "string" ? item : item.name,
   );
 
+/** The number a customer has before the console changes it. */
+const BEFORE = "+91 94470 00000";
+
 const cases: ActionCase[] = [
   {
     name: "approve a listing with the ticked fields hidden",
@@ -200,22 +203,49 @@ const cases: ActionCase[] = [
     },
     redirect: /^\/admin\/console\/reference\?done=reference#categories$/,
   },
-  {
-    name: "set the mobile number buyers call",
-    prepare: async (market) => ({
-      path: `/customers/${market.seller.customerId}/mobile-number`,
-      fields: { mobile_number: "+91 98470 12345" },
-      check: async () => {
-        const row = await market.service.ctx.db
-          .selectFrom("customers")
-          .select("mobile_number")
-          .where("id", "=", market.seller.customerId)
-          .executeTakeFirst();
-        expect(row?.mobile_number).toBe("+91 98470 12345");
+  ...[
+    {
+      name: "set the mobile number buyers call",
+      typed: "+91 98470 12345",
+      stored: "+91 98470 12345",
+      done: "mobile",
+    },
+    { name: "clear the mobile number buyers call", typed: "  ", stored: null, done: "mobile-removed" },
+  ].map(
+    ({ name, typed, stored, done }): ActionCase => ({
+      name,
+      prepare: async (market) => {
+        const { customerId } = market.seller;
+        const { db } = market.service.ctx;
+        await db
+          .updateTable("customers")
+          .set({ mobile_number: BEFORE })
+          .where("id", "=", customerId)
+          .execute();
+        return {
+          path: `/customers/${customerId}/mobile-number`,
+          fields: { mobile_number: typed },
+          check: async () => {
+            const row = await db
+              .selectFrom("customers")
+              .select("mobile_number")
+              .where("id", "=", customerId)
+              .executeTakeFirst();
+            expect(row?.mobile_number).toBe(stored);
+            const [entry] = await db
+              .selectFrom("audit_log")
+              .select(["action", "subject", "detail"])
+              .orderBy("id", "desc")
+              .limit(1)
+              .execute();
+            expect(entry).toMatchObject({ action: "set mobile number", subject: `customers:${customerId}` });
+            expect(JSON.parse(String(entry.detail))).toEqual({ from: BEFORE, to: stored });
+          },
+        };
       },
+      redirect: new RegExp(`^/admin/console/customers/\\d+\\?done=${done}$`),
     }),
-    redirect: /^\/admin\/console\/customers\/\d+\?done=mobile$/,
-  },
+  ),
   ...[
     { name: "end one of a customer's sessions", all: false, after: [401, 200] },
     { name: "end all of a customer's sessions", all: true, after: [401, 401] },

@@ -13,6 +13,7 @@ import {
 } from "../../test-support/detail_test_kit.tsx";
 import { scriptedScreenSuite } from "../../test-support/scripted_screen_suite.ts";
 import type { StubServer } from "../../test-support/stub_server.ts";
+import { configureSettings } from "../settings.ts";
 
 const suite = scriptedScreenSuite(startDetailKit, resetRecorded);
 
@@ -334,6 +335,18 @@ describe("outside actions", () => {
       expect(recorded.opened).toEqual([]);
     },
   );
+
+  it("says so when no WhatsApp number is set, rather than open a chat with no one", async () => {
+    configureSettings({ operatorWhatsAppNumber: "" });
+    try {
+      await openSigned();
+      press("WhatsApp Enquiry");
+      await expectMessage("WhatsApp enquiries are not available yet", RED);
+      expect([recorded.asked, recorded.opened, recorded.taps]).toEqual([[], [], ["medium"]]);
+    } finally {
+      configureSettings({ operatorWhatsAppNumber: "919876543210" });
+    }
+  });
 
   it("shares the title and id with the subject", async () => {
     await openSigned();

@@ -1,8 +1,8 @@
 /**
  * The three ways the app talks to the marketplace service, and the failure it raises. Every service
- * module goes through `queryGet`, `postJson` or `postMultipart`; screens call the modules. The answer
- * rules are `judging.ts`, imported from there: it reads `ServiceAnswer` from here, so nothing here
- * imports it back.
+ * module goes through `queryGet`, `postJson` or `postMultipart` (and `getFrom` for the start-up
+ * settings, which are no script's action); screens call the modules. The answer rules are
+ * `judging.ts`, imported from there: it reads `ServiceAnswer` from here, so nothing here imports it back.
  */
 import { keyValueStore } from "../platform/key_value_store.ts";
 import { settings } from "../settings.ts";
@@ -85,6 +85,11 @@ export function queryGet(
     if (value !== undefined) path += `&${key}=${encodeURIComponent(value)}`;
   }
   return send(path, { method: "GET" }, options);
+}
+
+/** GET a path under the service root that is no script's action (the app's start-up settings). */
+export function getFrom(path: string): Promise<ServiceAnswer> {
+  return send(path, { method: "GET" }, undefined);
 }
 
 /** POST a JSON body, encoded as UTF-8, to a path under the service root. */

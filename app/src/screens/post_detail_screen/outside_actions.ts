@@ -6,9 +6,9 @@ import { debugLog } from "../../platform/debug_log.ts";
 import { haptics } from "../../platform/haptics.ts";
 import { linkLauncher } from "../../platform/link_launcher.ts";
 import { shareSheet } from "../../platform/share_sheet.ts";
+import { operatorWhatsAppNumber } from "../../service/app_settings.ts";
 import { uploadedFileUrl } from "../../service/files.ts";
 import { type PostRecord, readText } from "../../service/post_record.ts";
-import { settings } from "../../settings.ts";
 import { showAlert } from "./detail_messages.ts";
 
 /** Whether the screen that started an action is still shown; a late answer then shows nothing. */
@@ -54,10 +54,15 @@ export function makePhoneCall(number: string, isShown: IsShown): Promise<void> {
   return launch(`tel:${number}`, false, "Could not launch phone dialer", isShown);
 }
 
-export function sendWhatsAppEnquiry(post: PostRecord, isShown: IsShown): Promise<void> {
+export async function sendWhatsAppEnquiry(post: PostRecord, isShown: IsShown): Promise<void> {
   haptics.medium();
-  const link = whatsAppLink(settings.operatorWhatsAppNumber, enquiryText(post));
-  return launch(link, true, "Could not open WhatsApp", isShown);
+  const number = await operatorWhatsAppNumber();
+  // Without a number the link would open a chat with no one, which reads as sent.
+  if (!number) {
+    if (isShown()) showAlert("WhatsApp enquiries are not available yet");
+    return;
+  }
+  return launch(whatsAppLink(number, enquiryText(post)), true, "Could not open WhatsApp", isShown);
 }
 
 export function openMap(latitude: string, longitude: string, isShown: IsShown): Promise<void> {

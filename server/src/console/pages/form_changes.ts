@@ -172,8 +172,9 @@ export const customerChanges: [path: string, change: FormChange][] = [
     "/customers/:id/mobile-number",
     async (view, input) => {
       const id = pathId(view.request);
-      await setMobileNumber(view.services.ctx, consoleActor(view.request), id, field(input, "mobile_number"));
-      return `${BASE}/customers/${id}?done=mobile`;
+      const mobile = field(input, "mobile_number");
+      const saved = await setMobileNumber(view.services.ctx, consoleActor(view.request), id, mobile);
+      return `${BASE}/customers/${id}?done=${saved.mobile_number === null ? "mobile-removed" : "mobile"}`;
     },
   ],
   [

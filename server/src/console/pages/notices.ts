@@ -15,6 +15,7 @@ const doneTexts: Record<string, string> = {
   "comments-rejected": "Comments rejected.",
   reference: "Reference data saved.",
   mobile: "Mobile number saved.",
+  "mobile-removed": "Mobile number removed.",
   "sessions-ended": "Sessions ended.",
 };
 
