@@ -32,16 +32,19 @@ describe.each(engines)("refused listing saves on %s", (engine) => {
   it.each([
     ["save_post", save],
     ["update_post", update],
-  ])("%s answers a 6,000-character title 200 with the reason in words, and stores nothing", async (_name, send) => {
-    const before = await myPosts();
-    const refused = await send({ title: "ப".repeat(6000) });
-    expect(refused.status).toBe(200);
-    expect(refused.body).toEqual({
-      status: "error",
-      message: "The title is too long (at most 200 characters)",
-    });
-    expect(await myPosts()).toEqual(before);
-  });
+  ])(
+    "%s answers a 6,000-character title 200 with the reason in words, and stores nothing",
+    async (_name, send) => {
+      const before = await myPosts();
+      const refused = await send({ title: "ப".repeat(6000) });
+      expect(refused.status).toBe(200);
+      expect(refused.body).toEqual({
+        status: "error",
+        message: "The title is too long (at most 200 characters)",
+      });
+      expect(await myPosts()).toEqual(before);
+    },
+  );
 
   it.each([
     ["save_post", save],
@@ -68,12 +71,18 @@ describe.each(engines)("refused listing saves on %s", (engine) => {
   const atLimit = (key: string, limit: number) =>
     key === "latitude" || key === "longitude" ? `9.${"5".repeat(limit - 2)}` : "ന".repeat(limit);
 
-  it.each(reachable)("takes %s at its shared limit (%i) and refuses one character more", async (key, limit) => {
-    const taken = await update({ [key]: atLimit(key, limit) });
-    expect(taken.body.status).toBe("success");
-    expect(taken.text).toContain(atLimit(key, limit));
-    const refused = await update({ [key]: atLimit(key, limit + 1) });
-    expect(refused.status).toBe(200);
-    expect(refused.body).toEqual({ status: "error", message: expect.stringMatching(/is too long \(at most/) });
-  });
+  it.each(reachable)(
+    "takes %s at its shared limit (%i) and refuses one character more",
+    async (key, limit) => {
+      const taken = await update({ [key]: atLimit(key, limit) });
+      expect(taken.body.status).toBe("success");
+      expect(taken.text).toContain(atLimit(key, limit));
+      const refused = await update({ [key]: atLimit(key, limit + 1) });
+      expect(refused.status).toBe(200);
+      expect(refused.body).toEqual({
+        status: "error",
+        message: expect.stringMatching(/is too long \(at most/),
+      });
+    },
+  );
 });

@@ -25,8 +25,7 @@ const textFields: [key: TextKey, missing: string, name: string, required: boolea
 ];
 
 // The seller reads these reasons on the form, so they name the field as the form does, not by its key.
-const tooLong = (name: string, max: number) =>
-  badInput(`${name} is too long (at most ${max} characters)`);
+const tooLong = (name: string, max: number) => badInput(`${name} is too long (at most ${max} characters)`);
 
 function text(input: Input, key: TextKey, missing: string, name: string, required: boolean): string {
   const value = input[key];
@@ -82,7 +81,9 @@ export function readListing(input: Input): ListingFields {
     latitude: coordinate(input, "latitude", 90),
     longitude: coordinate(input, "longitude", 180),
   };
-  for (const [key, missing, name, required] of textFields) fields[key] = text(input, key, missing, name, required);
+  for (const [key, missing, name, required] of textFields) {
+    fields[key] = text(input, key, missing, name, required);
+  }
   for (const key of fileSlots) fields[key] = slot(input, key);
   return fields as ListingFields;
 }

@@ -1,4 +1,5 @@
 import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
+import { Refusal } from "../../domain/errors.ts";
 import { approvedPosts, readFeedFilter, readFeedPage } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { readListing } from "../../domain/post_payload.ts";
@@ -10,7 +11,6 @@ import {
   updatePost,
   userPosts,
 } from "../../domain/posts.ts";
-import { Refusal } from "../../domain/errors.ts";
 import { errorEnvelope } from "../answers.ts";
 import { sendCached } from "../cached_reply.ts";
 import { requireSelf } from "../caller.ts";
@@ -78,7 +78,13 @@ export const postActions: Record<string, Action> = {
       const userId = await requireSelf(services, request, input);
       return refusedInEnvelope(async () => {
         const postId = requireId(input, "post_id");
-        const post = await updatePost(services.ctx, userId, addressKey(request.ip), postId, readListing(input));
+        const post = await updatePost(
+          services.ctx,
+          userId,
+          addressKey(request.ip),
+          postId,
+          readListing(input),
+        );
         return { status: "success", message: "Post updated and sent for review", post_id: post.id, post };
       });
     },
