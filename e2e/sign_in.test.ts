@@ -91,6 +91,19 @@ describe("sign-in journey", () => {
     expect(await chooser().isVisible()).toBe(false);
   });
 
+  it("opens the chooser again on a tap anywhere on the splash, as often as it is cancelled", async () => {
+    for (const [x, y] of [
+      [206, 457],
+      [30, 880],
+    ]) {
+      await page.touchscreen.tap(x, y);
+      await chooser().waitFor();
+      await chooser().getByRole("button", { name: "Cancel" }).click();
+      await chooser().waitFor({ state: "hidden" });
+      expect(await splash().isVisible()).toBe(true);
+    }
+  });
+
   it("refuses an e-mail the service does not take, then signs in and refuses a name of spaces", async () => {
     await page.reload();
     await chooser().waitFor();

@@ -13,8 +13,8 @@ import type { StubServer } from "./stub_server.ts";
 
 export interface SellerRecorder {
   taps: string[];
-  /** What the next picker opened gives: a file, null for a cancel. */
-  picks: (File | null)[];
+  /** What the next picker opened gives: a file, null for a cancel, or the error it raises. */
+  picks: (File | null | Error)[];
   /** The extensions the document picker was asked for. */
   documentKinds: string[];
 }
@@ -23,16 +23,22 @@ export const recorder: SellerRecorder = { taps: [], picks: [], documentKinds: []
 
 let sameOrigin = () => {};
 
+function nextPick(): File | null {
+  const pick = recorder.picks.shift() ?? null;
+  if (pick instanceof Error) throw pick;
+  return pick;
+}
+
 export async function startSellerKit(): Promise<StubServer> {
   const service = await pageService();
   sameOrigin = service.sameOrigin;
   const { stub } = service;
   installHaptics({ light: () => recorder.taps.push("light"), medium: () => recorder.taps.push("medium") });
   installPickers({
-    pickPicture: async () => recorder.picks.shift() ?? null,
+    pickPicture: async () => nextPick(),
     pickDocument: async (extension) => {
       recorder.documentKinds.push(extension);
-      return recorder.picks.shift() ?? null;
+      return nextPick();
     },
   });
   return stub;

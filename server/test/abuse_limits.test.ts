@@ -232,9 +232,10 @@ describe.each(engines)("what one customer may hold on %s", (engine) => {
   it("holds listings waiting for review to the cap, an edit of a reviewed one included, and frees a place on review", async () => {
     const approved = await approvedListing(service, seller, cookie, { title: "Reviewed" });
     const first = await save();
-    expect((await save()).status).toBe(200);
+    expect((await save()).body.status).toBe("success");
+    // A refused save answers 200 with the error envelope, which the phone reads.
     const over = await save();
-    expect(over.status).toBe(429);
+    expect(over.status).toBe(200);
     expect(over.body).toEqual({
       status: "error",
       message: "You already have 2 listings waiting for review. Post more once they are reviewed",
@@ -244,16 +245,16 @@ describe.each(engines)("what one customer may hold on %s", (engine) => {
       { ...listing({ title: "Reviewed, edited" }), post_id: approved, user_id: seller.customerId },
       seller.token,
     );
-    expect(edit.status).toBe(429);
+    expect(edit.body).toEqual({ status: "error", message: over.body.message });
     const pendingEdit = await api(wire).post(
       "update_post",
       { ...listing({ title: "Still waiting" }), post_id: first.body.post_id, user_id: seller.customerId },
       seller.token,
     );
-    expect(pendingEdit.status).toBe(200);
+    expect(pendingEdit.body.status).toBe("success");
 
     await consoleCall(wire, cookie, "POST", `posts/${first.body.post_id}/approve`);
-    expect((await save()).status).toBe(200);
+    expect((await save()).body.status).toBe("success");
   });
 
   it("holds stored files to the cap, and takes uploads again once a listing and its files are gone", async () => {
@@ -355,7 +356,8 @@ describe.each(engines)("what one address may send and hold, whatever its account
       (who) => api(who.wire).post("save_post", { ...listing(), user_id: who.customerId }, who.token),
       2,
       1,
-      429,
+      // A refused save answers 200 with the error envelope, which the phone reads.
+      200,
       /^3 listings sent from this address in the last 24 hours are waiting for review\. Post more once they are reviewed, or later$/,
       true,
     ],
@@ -398,17 +400,17 @@ describe.each(engines)("what one address may send and hold, whatever its account
     "caps %s per address across its accounts, stores nothing refused, and leaves other addresses alone",
     async (_name, attempt, first, second, status, message, held, n) => {
       const [one, two] = [await person(`10.50.${n}.1`), await person(`10.50.${n}.1`)];
-      for (let i = 0; i < first; i++) expect((await attempt(one)).status).toBe(200);
-      for (let i = 0; i < second; i++) expect((await attempt(two)).status).toBe(200);
+      for (let i = 0; i < first; i++) expect((await attempt(one)).body.status).toBe("success");
+      for (let i = 0; i < second; i++) expect((await attempt(two)).body.status).toBe("success");
       const before = await snapshot(service);
       const refused = await attempt(two);
       expect(refused.status).toBe(status);
       expect(refused.body).toEqual({ status: "error", message: expect.stringMatching(message) });
       expect(await snapshot(service)).toEqual(before);
-      expect((await attempt(await person(`10.51.${n}.1`))).status).toBe(200);
+      expect((await attempt(await person(`10.51.${n}.1`))).body.status).toBe("success");
       if (held) {
         service.clock.advanceDays(25 / 24);
-        expect((await attempt(two)).status).toBe(200);
+        expect((await attempt(two)).body.status).toBe("success");
       }
     },
   );

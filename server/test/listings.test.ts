@@ -243,7 +243,8 @@ describe.each(engines)("a seller's listings on %s", (engine) => {
       { ...listing(fields), user_id: seller.customerId },
       seller.token,
     );
-    expect(answer.status).toBe(400);
+    // A refused save answers 200 with the error envelope: the phone reads a save's reason only after a 200.
+    expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ status: "error", message: expect.stringMatching(message) });
     expect((await myPosts()).length).toBe(before);
   });
@@ -263,6 +264,7 @@ describe.each(engines)("a seller's listings on %s", (engine) => {
       { ...listing({ main_image: theirs }), user_id: seller.customerId },
       seller.token,
     );
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(200);
+    expect(answer.body.status).toBe("error");
   });
 });

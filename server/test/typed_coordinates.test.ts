@@ -85,7 +85,8 @@ describe.each(engines)("coordinates as typed on %s", (engine) => {
     const before = (await api(wire).get("get_user_posts", { user_id: seller.customerId }, seller.token)).body
       .posts.length;
     const refused = await save(typed);
-    expect(refused.status).toBe(400);
+    // A refused save answers 200 with the error envelope, which the phone reads.
+    expect(refused.status).toBe(200);
     expect(refused.body).toEqual({ status: "error", message: expect.stringMatching(message) });
     const after = (await api(wire).get("get_user_posts", { user_id: seller.customerId }, seller.token)).body
       .posts.length;

@@ -144,14 +144,15 @@ describe("Google sign-in", () => {
     const signingIn = new GoogleSignIn("client-1.apps").signIn();
     await flush();
     fake.choose(idToken({ sub: "9" }));
-    await expect(signingIn).rejects.toThrow("Google gave no e-mail address");
+    // Shown after "Authentication failed: " as it is, with no class name before it.
+    expect(await signingIn.catch(String)).toBe("Google gave no e-mail address");
   });
 
   it("fails when the script cannot be loaded, and tries again on the next sign-in", async () => {
     const client = new GoogleSignIn("client-1.apps");
     const first = client.signIn();
     googleScripts()[0].onerror?.(new Event("error"));
-    await expect(first).rejects.toThrow("Google sign-in could not be loaded");
+    expect(await first.catch(String)).toBe("Google sign-in could not be loaded");
     expect(googleScripts()).toHaveLength(0);
 
     const fake = new FakeGoogleId();

@@ -3,6 +3,7 @@
  * the app makes only when a Google client id is configured. The ID token it gives carries the e-mail
  * and basic-profile claims; the service verifies it, the app only reads the e-mail and name from it.
  */
+import { PlainError } from "../platform/plain_error.ts";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
 
 export const GOOGLE_SCRIPT_URL = "https://accounts.google.com/gsi/client";
@@ -54,11 +55,11 @@ export function loadGoogleScript(): Promise<GoogleIdApi> {
     script.onload = () => {
       const api = loadedApi();
       if (api) resolve(api);
-      else reject(new Error("Google sign-in did not start"));
+      else reject(new PlainError("Google sign-in did not start"));
     };
     script.onerror = () => {
       script.remove();
-      reject(new Error("Google sign-in could not be loaded"));
+      reject(new PlainError("Google sign-in could not be loaded"));
     };
     document.head.append(script);
   }).finally(() => {
@@ -81,7 +82,7 @@ export function accountFromIdToken(idToken: string): SignInAccount {
   const payload: unknown = JSON.parse(decodeBase64Url(idToken.split(".")[1] ?? ""));
   const claims = (payload && typeof payload === "object" ? payload : {}) as Record<string, unknown>;
   if (typeof claims.email !== "string" || claims.email === "")
-    throw new Error("Google gave no e-mail address");
+    throw new PlainError("Google gave no e-mail address");
   const name = typeof claims.name === "string" && claims.name !== "" ? claims.name : undefined;
   return { email: claims.email, displayName: name, idToken };
 }
@@ -113,7 +114,7 @@ export class GoogleSignIn implements SignInClient {
         callback: ({ credential }) => {
           if (settled) return;
           try {
-            if (!credential) throw new Error("Google gave no credential");
+            if (!credential) throw new PlainError("Google gave no credential");
             finish(accountFromIdToken(credential));
           } catch (error) {
             settled = true;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { signInTextLimits } from "../../../wire/text_limits.ts";
 import { memoryStore, scriptedService } from "../../test-support/auth_test_kit.tsx";
 import { LocalSignIn, LocalSignInHost } from "./local_sign_in.tsx";
 import type { SignInAccount } from "./sign_in_client.ts";
@@ -32,6 +33,17 @@ function useAnotherAccount(email: string, name: string) {
 }
 
 describe("the local account chooser", () => {
+  it("stops the e-mail and the name at the service's limits", async () => {
+    const signingIn = open();
+    fireEvent.click(sheet().getByRole("button", { name: "Use another account" }));
+    const limits = ["E-mail", "Name"].map(
+      (label) => (sheet().getByLabelText(label) as HTMLInputElement).maxLength,
+    );
+    expect(limits).toEqual([signInTextLimits.email, signInTextLimits.name]);
+    fireEvent.click(sheet().getByRole("button", { name: "Cancel" }));
+    expect(await signingIn).toBeNull();
+  });
+
   it("signs in as another account, then lists it for the next sign-in", async () => {
     service.stub.script({ body: '{"id_token":"tok-1"}' }, { body: '{"id_token":"tok-2"}' });
     const first = open();

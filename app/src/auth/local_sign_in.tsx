@@ -4,6 +4,7 @@
  * signs the ID token, so registration runs exactly as it does with Google.
  */
 import { type FormEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { signInTextLimits } from "../../../wire/text_limits.ts";
 import { BottomSheet } from "../platform/bottom_sheet.tsx";
 import { keyValueStore } from "../platform/key_value_store.ts";
 import { requestLocalIdToken } from "../service/customers.ts";
@@ -185,6 +186,7 @@ function AccountChooser({
             type="email"
             inputMode="email"
             autoComplete="email"
+            maxLength={signInTextLimits.email}
             value={email}
             onChange={(event) => setEmail(event.target.value)}
             aria-invalid={error ? true : undefined}
@@ -203,6 +205,7 @@ function AccountChooser({
             className="local-sign-in-input"
             type="text"
             autoComplete="name"
+            maxLength={signInTextLimits.name}
             value={name}
             onChange={(event) => setName(event.target.value)}
           />

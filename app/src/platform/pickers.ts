@@ -1,4 +1,5 @@
 /** Local file pickers: one picture from the gallery, one document of a given extension. */
+import { PlainError } from "./plain_error.ts";
 import { replaceable } from "./replaceable.ts";
 
 export interface Pickers {
@@ -27,7 +28,7 @@ function chooseFile(accept: string): Promise<File | null> {
 
 const MIME_BY_EXTENSION: Record<string, string> = { pdf: "application/pdf" };
 
-export class WrongFileType extends Error {
+export class WrongFileType extends PlainError {
   constructor(extension: string) {
     super(`Please choose a .${extension} file`);
     this.name = "WrongFileType";

@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { BottomSheet } from "./bottom_sheet.tsx";
 import { debugLog } from "./debug_log.ts";
 import { showMessage } from "./messenger.tsx";
+import { PlainError } from "./plain_error.ts";
 import "./share_fallback.css";
 import { themeColors } from "./theme_colors.ts";
 
@@ -22,7 +23,7 @@ async function copyText(text: string): Promise<void> {
   area.select();
   const copied = document.execCommand("copy");
   area.remove();
-  if (!copied) throw new Error("copying is not allowed here");
+  if (!copied) throw new PlainError("copying is not allowed here");
 }
 
 function ShareFallback({

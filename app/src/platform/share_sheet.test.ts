@@ -1,10 +1,15 @@
+import { render } from "@testing-library/react";
+import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { MessengerHost } from "./messenger.tsx";
 import { shareSheet } from "./share_sheet.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();
   Reflect.deleteProperty(navigator, "share");
   Reflect.deleteProperty(navigator, "canShare");
+  Reflect.deleteProperty(navigator, "clipboard");
+  Reflect.deleteProperty(document, "execCommand");
   document.body.innerHTML = "";
 });
 
@@ -34,5 +39,19 @@ describe("shareSheet", () => {
     document.querySelector<HTMLButtonElement>("dialog button")!.click();
     await vi.waitFor(() => expect(document.querySelector("dialog")).toBeNull());
     expect(writeText).toHaveBeenCalledWith("Land in Thrissur");
+  });
+
+  it("says in words, without an error's class name, that a browser refused to copy", async () => {
+    stubShare(() => Promise.reject(new DOMException("not allowed", "NotAllowedError")));
+    Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });
+    // happy-dom has no execCommand; a browser refusing to copy answers false.
+    Object.defineProperty(document, "execCommand", { value: () => false, configurable: true });
+    render(createElement(MessengerHost));
+    await shareSheet.share("Land in Thrissur", "Property Listing");
+    await vi.waitFor(() => expect(document.querySelector("dialog button")).not.toBeNull());
+    document.querySelector<HTMLButtonElement>("dialog button")!.click();
+    await vi.waitFor(() =>
+      expect(document.body.textContent).toContain("Could not copy: copying is not allowed here"),
+    );
   });
 });

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { COMMENT_MAX_LENGTH } from "../../../wire/text_limits.ts";
 import {
   listing,
   mountDetail,
@@ -70,7 +72,11 @@ describe("opening", () => {
     await waitFor(() => expect(heart().dataset.look).toBe("filled"));
     expect(heart().getAttribute("aria-label")).toBe("Remove from favorites");
     const field = screen.getByLabelText<HTMLTextAreaElement>("Comment");
-    expect([field.disabled, field.placeholder]).toEqual([false, "Type your comment here..."]);
+    expect([field.disabled, field.placeholder, field.maxLength]).toEqual([
+      false,
+      "Type your comment here...",
+      COMMENT_MAX_LENGTH,
+    ]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * `existingPost`). Closes itself only after a successful save; the back action closes it unsaved.
  */
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { listingTextLimits } from "../../../wire/text_limits.ts";
 import { PreferenceStore } from "../auth/preference_store.ts";
 import { haptics } from "../platform/haptics.ts";
 import { type Message, showMessage } from "../platform/messenger.tsx";
@@ -263,6 +264,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               label="Title*"
               icon={Pencil}
               value={form.title}
+              maxLength={listingTextLimits.title}
               onChange={(title) => update({ title })}
               error={errors.title}
             />
@@ -271,6 +273,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               icon={FileText}
               lines={3}
               value={form.description}
+              maxLength={listingTextLimits.description}
               onChange={(description) => update({ description })}
             />
           </FormCard>
@@ -312,6 +315,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               label="Contact Person Name*"
               icon={User}
               value={form.contactName}
+              maxLength={listingTextLimits.contact_name}
               onChange={(contactName) => update({ contactName })}
               error={errors.contactName}
             />
@@ -319,6 +323,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               label="Village Name*"
               icon={House}
               value={form.villageName}
+              maxLength={listingTextLimits.village_name}
               onChange={(villageName) => update({ villageName })}
               error={errors.villageName}
             />
@@ -330,6 +335,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               icon={MapPin}
               lines={3}
               value={form.address}
+              maxLength={listingTextLimits.address}
               onChange={(address) => update({ address })}
               error={errors.address}
             />
@@ -338,6 +344,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               icon={MapPin}
               inputMode="decimal"
               value={form.latitude}
+              maxLength={listingTextLimits.latitude}
               onChange={(latitude) => update({ latitude })}
               error={errors.latitude}
             />
@@ -346,6 +353,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               icon={MapPin}
               inputMode="decimal"
               value={form.longitude}
+              maxLength={listingTextLimits.longitude}
               onChange={(longitude) => update({ longitude })}
               error={errors.longitude}
             />
@@ -372,6 +380,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               label="Land Direction Facing*"
               icon={SlidersHorizontal}
               value={form.landDirectionFacing}
+              maxLength={listingTextLimits.land_direction_facing}
               onChange={(landDirectionFacing) => update({ landDirectionFacing })}
               error={errors.landDirectionFacing}
             />
@@ -388,6 +397,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               icon={PictureSign}
               lines={3}
               value={form.whatsInLand}
+              maxLength={listingTextLimits.whats_in_land}
               onChange={(whatsInLand) => update({ whatsInLand })}
             />
           </FormCard>
@@ -397,6 +407,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               label="Land Register Office*"
               icon={Store}
               value={form.landRegisterOffice}
+              maxLength={listingTextLimits.land_register_office}
               onChange={(landRegisterOffice) => update({ landRegisterOffice })}
               error={errors.landRegisterOffice}
             />

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { SEARCH_MAX_LENGTH } from "../../../wire/text_limits.ts";
 import {
   cardTitles,
   listingsBody,
@@ -158,6 +160,13 @@ describe("the query", () => {
       await waitForRequests(suite.stub, "get_approved_posts", index + 2);
     }
     expect(urlsFor(suite.stub, "get_approved_posts").at(-1)).toBe(expected);
+  });
+
+  it("stops the search text at the service's limit", async () => {
+    await openSearch();
+    expect(screen.getByRole<HTMLInputElement>("searchbox", { name: "Search" }).maxLength).toBe(
+      SEARCH_MAX_LENGTH,
+    );
   });
 
   it("sends only the last change of a burst of typing, once the field has been quiet", async () => {

@@ -4,6 +4,7 @@
  * as received.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { SEARCH_MAX_LENGTH } from "../../../wire/text_limits.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useNavigator } from "../platform/navigator.tsx";
@@ -133,6 +134,7 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
           enterKeyHint="search"
           autoFocus
           aria-label="Search"
+          maxLength={SEARCH_MAX_LENGTH}
           placeholder="Search by ID, title, or description..."
           onChange={(event) => operations._onSearchChanged(event.target.value)}
         />

@@ -57,6 +57,26 @@ describe("splash routing after 3 seconds", () => {
     expect(service.stub.requests).toEqual([]);
   });
 
+  it("signed out: after a refused registration, a tap on the splash opens the chooser again", async () => {
+    memoryStore();
+    service.stub.script(
+      { match: "/auth/local/id-token", body: '{"id_token":"tok"}' },
+      { match: "save_customer.php", body: '{"status":"error","message":"Try later"}' },
+    );
+    await launchAndWait();
+    expect(screen.queryByRole("button", { name: "Sign in" })).toBeNull();
+    const chooser = within(await screen.findByRole("dialog", { name: "Choose an account" }));
+    fireEvent.click(chooser.getByRole("button", { name: "Use another account" }));
+    fireEvent.change(chooser.getByLabelText("E-mail"), { target: { value: "anu@example.com" } });
+    fireEvent.click(chooser.getByRole("button", { name: "Continue" }));
+    await waitFor(() => expect(shownMessage()?.text).toBe("Authentication failed: Exception: Try later"));
+    fireEvent.click(await screen.findByRole("button", { name: "Sign in" }));
+    const again = within(await screen.findByRole("dialog", { name: "Choose an account" }));
+    expect(screen.getByAltText("KOVA")).toBeTruthy();
+    fireEvent.click(again.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
   it("signed out: a completed sign-in replaces the splash with the details form", async () => {
     const store = memoryStore();
     service.stub.script(

@@ -1,5 +1,6 @@
-import { startTransition, useEffect, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { AuthService } from "../auth/auth_service.ts";
+import { haptics } from "../platform/haptics.ts";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { loadTypeface } from "../ui/typeface.ts";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
@@ -13,6 +14,23 @@ export function SplashScreen() {
   const [auth] = useState(() => new AuthService());
   const navigator = useNavigator();
   const isShown = useIsShown();
+  // Once a sign-in has ended without success, a tap anywhere on the splash opens the chooser again:
+  // otherwise a cancelled or failed sign-in would leave the user here until the app is started again.
+  const [canTryAgain, setCanTryAgain] = useState(false);
+  const signingIn = useRef(false);
+
+  const signIn = useCallback(async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setCanTryAgain(false);
+    let signedIn = false;
+    await auth.authenticateUser(() => {
+      signedIn = true;
+      if (isShown()) navigator.replace(<UserDetailsScreen />);
+    });
+    signingIn.current = false;
+    if (!signedIn && isShown()) setCanTryAgain(true);
+  }, [auth, navigator, isShown]);
 
   useEffect(() => {
     const route = async () => {
@@ -25,13 +43,11 @@ export function SplashScreen() {
           startTransition(() => void navigator.replace(complete ? <BuySellScreen /> : <UserDetailsScreen />));
         return;
       }
-      await auth.authenticateUser(() => {
-        if (isShown()) navigator.replace(<UserDetailsScreen />);
-      });
+      await signIn();
     };
     const timer = setTimeout(() => void route(), SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [auth, navigator, isShown]);
+  }, [auth, navigator, isShown, signIn]);
 
   return (
     <main className="splash-screen">
@@ -42,6 +58,18 @@ export function SplashScreen() {
         onLoad={fetchAhead}
         onError={fetchAhead}
       />
+      {canTryAgain ? (
+        // The splash keeps its look: the whole page is the control, with nothing drawn on it.
+        <button
+          type="button"
+          className="splash-sign-in"
+          aria-label="Sign in"
+          onClick={() => {
+            haptics.light();
+            void signIn();
+          }}
+        />
+      ) : null}
     </main>
   );
 }

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { profileTextLimits } from "../../../wire/text_limits.ts";
 import {
   memoryStore,
   messageFloats,
@@ -64,6 +65,13 @@ describe("the details form", () => {
       expect(service.stub.requests).toEqual([]);
     },
   );
+
+  it("stops the name and the address at the service's limits", () => {
+    const limits = ["Name", "Address"].map(
+      (label) => (screen.getByLabelText(label) as HTMLInputElement).maxLength,
+    );
+    expect(limits).toEqual([profileTextLimits.name, profileTextLimits.address]);
+  });
 
   it("saves a buyer with the stored e-mail and trimmed texts, then replaces itself with the shell", async () => {
     service.stub.script({ match: "save_customer.php", body: '{"status":"success","customerId":8}' });

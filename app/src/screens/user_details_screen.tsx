@@ -1,5 +1,6 @@
 /** The form in which a signed-in user completes the profile before reaching the main shell. */
 import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "react";
+import { profileTextLimits } from "../../../wire/text_limits.ts";
 import { AuthService } from "../auth/auth_service.ts";
 import { PreferenceStore } from "../auth/preference_store.ts";
 import { haptics } from "../platform/haptics.ts";
@@ -136,6 +137,7 @@ export function UserDetailsScreen() {
                 className="user-details-input"
                 type="text"
                 autoComplete="name"
+                maxLength={profileTextLimits.name}
                 value={name}
                 aria-invalid={errors.name ? true : undefined}
                 aria-describedby={described}
@@ -155,6 +157,7 @@ export function UserDetailsScreen() {
                 className="user-details-input"
                 rows={3}
                 autoComplete="street-address"
+                maxLength={profileTextLimits.address}
                 value={address}
                 aria-invalid={errors.address ? true : undefined}
                 aria-describedby={described}

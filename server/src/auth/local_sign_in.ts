@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { exportJWK, generateKeyPair, importJWK, type JWK, type KeyObject, SignJWT } from "jose";
+import { signInTextLimits } from "../../../wire/text_limits.ts";
 import { badInput } from "../domain/errors.ts";
 import { PRIVATE_FILE } from "../private_files.ts";
 import { type IdentityVerifier, tokenVerifier } from "./identity.ts";
@@ -41,12 +42,12 @@ export async function localSignIn(dataDir: string, now: () => Date): Promise<Loc
   return {
     async issue(email, name) {
       const address = typeof email === "string" ? email.trim().toLowerCase() : "";
-      if (!EMAIL.test(address) || address.length > 254) {
+      if (!EMAIL.test(address) || address.length > signInTextLimits.email) {
         throw badInput("Please enter a valid e-mail address, like name@example.com");
       }
       if (name !== undefined && name !== null && typeof name !== "string")
         throw badInput("name must be text");
-      const displayName = typeof name === "string" ? name.trim().slice(0, 100) : "";
+      const displayName = typeof name === "string" ? name.trim().slice(0, signInTextLimits.name) : "";
       const issuedAt = Math.floor(now().getTime() / 1000);
       return new SignJWT({
         email: address,

@@ -1,10 +1,9 @@
 import type { Kysely } from "kysely";
+import { COMMENT_MAX_LENGTH } from "../../../wire/text_limits.ts";
 import type { Database, ReviewState } from "../db/schema.ts";
 import type { Context } from "./context.ts";
 import { badInput, notFound } from "./errors.ts";
 import { isoSeconds } from "./time.ts";
-
-export const MAX_COMMENT_LENGTH = 2000;
 
 /** The approved comments of a listing, newest first. */
 export async function approvedComments(db: Kysely<Database>, postId: number) {
@@ -33,8 +32,8 @@ export async function addComment(ctx: Context, customerId: number, postId: numbe
   if (typeof text !== "string") throw badInput("comment_text must be text");
   const comment = text.trim();
   if (!comment) throw badInput("Comment cannot be empty");
-  if (comment.length > MAX_COMMENT_LENGTH) {
-    throw badInput(`The comment is too long (at most ${MAX_COMMENT_LENGTH} characters)`);
+  if (comment.length > COMMENT_MAX_LENGTH) {
+    throw badInput(`The comment is too long (at most ${COMMENT_MAX_LENGTH} characters)`);
   }
   const post = await ctx.db.selectFrom("posts").select("status").where("id", "=", postId).executeTakeFirst();
   if (!post) throw notFound("This listing no longer exists");

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { profileTextLimits } from "../../../wire/text_limits.ts";
 import type { VerifiedIdentity } from "../auth/identity.ts";
 import { createSession } from "../auth/sessions.ts";
 import type { CustomerRow, Database } from "../db/schema.ts";
@@ -37,12 +38,12 @@ export function readMobileNumber(value: unknown): string | null {
 /** The profile fields of the registration form; the form's e-mail is never taken (the token's is). */
 export function readProfile(fields: Input): ProfileChanges {
   const changes: ProfileChanges = {};
-  const name = optionalText(fields, "name", 100, "Name");
+  const name = optionalText(fields, "name", profileTextLimits.name, "Name");
   if (name !== null) {
     if (!name) throw badInput("Please enter your name");
     changes.name = name;
   }
-  const address = optionalText(fields, "address", 500, "Address");
+  const address = optionalText(fields, "address", profileTextLimits.address, "Address");
   if (address !== null) changes.address = address;
   const isSeller = optionalFlag(fields, "is_seller");
   if (isSeller !== null) changes.isSeller = isSeller;

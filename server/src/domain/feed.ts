@@ -1,4 +1,5 @@
 import { type Kysely, type SqlBool, sql } from "kysely";
+import { SEARCH_MAX_LENGTH } from "../../../wire/text_limits.ts";
 import { indexedBy } from "../db/indexed_by.ts";
 import type { Database } from "../db/schema.ts";
 import type { Context } from "./context.ts";
@@ -29,7 +30,7 @@ export function readFeedFilter(query: Input): FeedFilter {
     areaType: optionalText(query, "area_type", 100) || null,
     minPrice: optionalNumber(query, "min_price"),
     maxPrice: optionalNumber(query, "max_price"),
-    searchText: optionalText(query, "search_query", 200) || null,
+    searchText: optionalText(query, "search_query", SEARCH_MAX_LENGTH) || null,
     // An unknown order is no error: the feed falls back to newest first.
     sortBy: sortKeys.includes(sortBy as SortKey) ? (sortBy as SortKey) : "date_desc",
   };

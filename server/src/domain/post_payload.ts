@@ -1,4 +1,5 @@
 import type { ListingFields } from "../../../wire/listing.ts";
+import { listingTextLimits } from "../../../wire/text_limits.ts";
 import { decimalText } from "./decimal_text.ts";
 import { badInput } from "./errors.ts";
 import { type Input, requireId, requireNumber } from "./fields.ts";
@@ -6,30 +7,36 @@ import { type Input, requireId, requireNumber } from "./fields.ts";
 export const pictureSlots = ["main_image", "image1", "image2", "image3"] as const;
 export const fileSlots = [...pictureSlots, "deed_pdf"] as const;
 
-const textFields: [key: keyof ListingFields, label: string, max: number, required: boolean][] = [
-  ["title", "a title", 200, true],
-  ["description", "a description", 5000, false],
-  ["contact_name", "the contact person's name", 100, true],
-  ["village_name", "the village name", 100, true],
-  ["address", "the address", 500, true],
-  ["area_type", "the area type", 100, true],
-  ["land_direction_facing", "the direction the land faces", 100, true],
-  ["land_road", "the road access", 100, true],
-  ["whats_in_land", "what is on the land", 1000, false],
-  ["land_register_office", "the land register office", 200, true],
-  ["document_type", "the document type", 100, true],
+type TextKey = Exclude<keyof typeof listingTextLimits, "latitude" | "longitude">;
+
+/** Each text with what the seller is asked for when it is missing and its name when it is too long. */
+const textFields: [key: TextKey, missing: string, name: string, required: boolean][] = [
+  ["title", "a title", "The title", true],
+  ["description", "a description", "The description", false],
+  ["contact_name", "the contact person's name", "The contact person's name", true],
+  ["village_name", "the village name", "The village name", true],
+  ["address", "the address", "The address", true],
+  ["area_type", "the area type", "The area type", true],
+  ["land_direction_facing", "the direction the land faces", "The direction the land faces", true],
+  ["land_road", "the road access", "The road access", true],
+  ["whats_in_land", "what is on the land", "What is on the land", false],
+  ["land_register_office", "the land register office", "The land register office", true],
+  ["document_type", "the document type", "The document type", true],
 ];
 
-function text(input: Input, key: string, label: string, max: number, required: boolean): string {
+// The seller reads these reasons on the form, so they name the field as the form does, not by its key.
+const tooLong = (name: string, max: number) => badInput(`${name} is too long (at most ${max} characters)`);
+
+function text(input: Input, key: TextKey, missing: string, name: string, required: boolean): string {
   const value = input[key];
   if (value === undefined || value === null) {
-    if (required) throw badInput(`Please enter ${label}`);
+    if (required) throw badInput(`Please enter ${missing}`);
     return "";
   }
   if (typeof value !== "string") throw badInput(`${key} must be text`);
   const trimmed = value.trim();
-  if (required && !trimmed) throw badInput(`Please enter ${label}`);
-  if (trimmed.length > max) throw badInput(`${key} is too long (at most ${max} characters)`);
+  if (required && !trimmed) throw badInput(`Please enter ${missing}`);
+  if (trimmed.length > listingTextLimits[key]) throw tooLong(name, listingTextLimits[key]);
   return trimmed;
 }
 
@@ -40,10 +47,8 @@ function slot(input: Input, key: string): string {
   return value.trim();
 }
 
-const MAX_DECIMAL_LENGTH = 40;
-
 /** A coordinate kept as the seller typed it (see DecimalText), within -limit..limit. */
-function coordinate(input: Input, key: string, limit: number): string {
+function coordinate(input: Input, key: "latitude" | "longitude", limit: number): string {
   const value = input[key];
   if (value === undefined || value === null || (typeof value === "string" && !value.trim())) {
     throw badInput(`Please enter ${key}`);
@@ -51,8 +56,7 @@ function coordinate(input: Input, key: string, limit: number): string {
   const text =
     typeof value === "number" ? String(value) : typeof value === "string" ? decimalText(value) : null;
   if (text === null || !Number.isFinite(Number(text))) throw badInput(`${key} must be a number`);
-  if (text.length > MAX_DECIMAL_LENGTH)
-    throw badInput(`${key} is too long (at most ${MAX_DECIMAL_LENGTH} characters)`);
+  if (text.length > listingTextLimits[key]) throw tooLong(key, listingTextLimits[key]);
   if (Math.abs(Number(text)) > limit) throw badInput(`Please enter a valid ${key} (-${limit} to ${limit})`);
   return text;
 }
@@ -77,8 +81,8 @@ export function readListing(input: Input): ListingFields {
     latitude: coordinate(input, "latitude", 90),
     longitude: coordinate(input, "longitude", 180),
   };
-  for (const [key, label, max, required] of textFields) {
-    (fields as Record<string, unknown>)[key] = text(input, key, label, max, required);
+  for (const [key, missing, name, required] of textFields) {
+    fields[key] = text(input, key, missing, name, required);
   }
   for (const key of fileSlots) fields[key] = slot(input, key);
   return fields as ListingFields;

@@ -1,5 +1,6 @@
 /** "Add a Comment" and "Comments": the draft and its button, then the thread, its placeholder or its empty state. */
 import type { ReactNode } from "react";
+import { COMMENT_MAX_LENGTH } from "../../../../wire/text_limits.ts";
 import { type CommentRecord, commentAuthor, commentDate, commentText } from "../../service/comments.ts";
 import { formatDayTime } from "../../service/post_record.ts";
 import { Card } from "../../ui/card.tsx";
@@ -24,6 +25,7 @@ export function AddComment({ signedIn, draft, onDraftChange, onSubmit }: AddComm
         aria-label="Comment"
         placeholder={signedIn ? "Type your comment here..." : "Log in to comment"}
         disabled={!signedIn}
+        maxLength={COMMENT_MAX_LENGTH}
         value={draft}
         onChange={(event) => onDraftChange(event.target.value)}
       />

@@ -39,14 +39,26 @@ export interface TextFieldProps {
   /** More than one line: a text area of this many rows. */
   lines?: number;
   inputMode?: "text" | "decimal";
+  /** The longest text the service takes here; typing stops at it. */
+  maxLength?: number;
 }
 
-export function TextField({ label, icon, value, onChange, error, lines, inputMode }: TextFieldProps) {
+export function TextField({
+  label,
+  icon,
+  value,
+  onChange,
+  error,
+  lines,
+  inputMode,
+  maxLength,
+}: TextFieldProps) {
   const id = useId();
   const shared = {
     id,
     className: "form-field-input",
     value,
+    maxLength,
     "aria-invalid": error ? true : undefined,
     "aria-describedby": error ? `${id}-error` : undefined,
   };

@@ -213,22 +213,34 @@ describe("a new listing", () => {
     ]);
   });
 
-  it("raises what the service answered to a refused save and logs it, showing nothing itself", async () => {
-    const lines: string[] = [];
-    const stop = onDebugLine((line) => lines.push(line));
-    const { run, messages } = recordRun();
-    try {
-      await expect(saveListing({ ...filledForm(), districtId: 987654 }, run)).rejects.toThrow(
-        /^HTTP error 4\d\d$/,
-      );
-    } finally {
-      stop();
-    }
-    expect(
-      lines.filter((line) => line.startsWith("Error submitting post: Exception: HTTP error 4")),
-    ).toHaveLength(1);
-    expect(messages).toEqual([]);
-  });
+  it.each([
+    [
+      "a district the service does not list",
+      { districtId: 987654 },
+      "Please select a district from the list",
+    ],
+    [
+      "a title longer than the service takes",
+      { title: "x".repeat(6000) },
+      "The title is too long (at most 200 characters)",
+    ],
+  ])(
+    "raises the service's reason for %s and logs it, showing nothing itself",
+    async (_name, change, reason) => {
+      const lines: string[] = [];
+      const stop = onDebugLine((line) => lines.push(line));
+      const { run, messages } = recordRun();
+      try {
+        await expect(saveListing({ ...filledForm(), ...change }, run)).rejects.toThrow(reason);
+      } finally {
+        stop();
+      }
+      expect(lines.filter((line) => line.startsWith("Error submitting post: "))).toEqual([
+        `Error submitting post: Exception: ${reason}`,
+      ]);
+      expect(messages).toEqual([]);
+    },
+  );
 
   it("sends nothing more and shows nothing once the form has closed", async () => {
     let open = true;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { listingTextLimits } from "../../../../wire/text_limits.ts";
 import {
   actions,
   answer,
@@ -12,6 +13,7 @@ import {
   startSellerKit,
 } from "../../../test-support/seller_test_kit.tsx";
 import type { StubServer } from "../../../test-support/stub_server.ts";
+import { WrongFileType } from "../../platform/pickers.ts";
 import type { EditableListing } from "../my_posts_screen/editable_listing.ts";
 import { PostSubmissionScreen } from "../post_submission_screen.tsx";
 
@@ -174,6 +176,34 @@ describe("picking files", () => {
     await screen.findByText("sale-deed-2024.pdf");
     expect(recorder.documentKinds).toEqual(["pdf"]);
   });
+
+  it("shows only the sentence for a file of another kind, and keeps the deed tile empty", async () => {
+    scriptChoices();
+    await openForm();
+    recorder.picks.push(new WrongFileType("pdf"));
+    fireEvent.click(screen.getByRole("button", { name: "Select deed PDF" }));
+    await waitFor(() => expect(messageBar()?.text).toBe("Please choose a .pdf file"));
+    expect(screen.getByRole("button", { name: "Select deed PDF" })).toBeTruthy();
+  });
+});
+
+describe("text limits", () => {
+  it.each([
+    ["Title*", listingTextLimits.title],
+    ["Description", listingTextLimits.description],
+    ["Contact Person Name*", listingTextLimits.contact_name],
+    ["Village Name*", listingTextLimits.village_name],
+    ["Address*", listingTextLimits.address],
+    ["Latitude*", listingTextLimits.latitude],
+    ["Longitude*", listingTextLimits.longitude],
+    ["Land Direction Facing*", listingTextLimits.land_direction_facing],
+    ["What's in the Land", listingTextLimits.whats_in_land],
+    ["Land Register Office*", listingTextLimits.land_register_office],
+  ])("%s stops at the service's %i characters", async (label, limit) => {
+    scriptChoices();
+    await openForm();
+    expect(field(label).maxLength).toBe(limit);
+  });
 });
 
 describe("saving", () => {
@@ -204,16 +234,27 @@ describe("saving", () => {
     expect(recorder.taps).toEqual(["medium"]);
   });
 
-  it("a failed update shows its own message, then the form's, and keeps the form open", async () => {
-    scriptChoices();
-    stub.script(answer("update_post", { status: "error" }, 500));
-    await openForm({ existingPost: LISTING });
-    submit("Update Post");
-    await waitFor(() => expect(messageBar()?.text).toBe("Error updating post: Exception: HTTP error 500"));
-    await waitFor(() => expect(messageBar()?.text).toBe("Error submitting post: Exception: HTTP error 500"), {
-      timeout: 6000,
-    });
-    expect(screen.getByRole("button", { name: "Update Post" })).toBeTruthy();
-    expect(field("Price*").value).toBe("750.0");
-  });
+  it.each([
+    ["a 500", { status: "error" }, 500, "HTTP error 500"],
+    [
+      "the service's reason",
+      { status: "error", message: "The title is too long (at most 200 characters)" },
+      200,
+      "The title is too long (at most 200 characters)",
+    ],
+  ])(
+    "a failed update (%s) shows its own message, then the form's, and keeps the form open",
+    async (_name, body, status, reason) => {
+      scriptChoices();
+      stub.script(answer("update_post", body, status));
+      await openForm({ existingPost: LISTING });
+      submit("Update Post");
+      await waitFor(() => expect(messageBar()?.text).toBe(`Error updating post: Exception: ${reason}`));
+      await waitFor(() => expect(messageBar()?.text).toBe(`Error submitting post: Exception: ${reason}`), {
+        timeout: 6000,
+      });
+      expect(screen.getByRole("button", { name: "Update Post" })).toBeTruthy();
+      expect(field("Price*").value).toBe("750.0");
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
+import { Refusal } from "../../domain/errors.ts";
 import { approvedPosts, readFeedFilter, readFeedPage } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { readListing } from "../../domain/post_payload.ts";
@@ -10,10 +11,28 @@ import {
   updatePost,
   userPosts,
 } from "../../domain/posts.ts";
+import { errorEnvelope } from "../answers.ts";
 import { sendCached } from "../cached_reply.ts";
 import { requireSelf } from "../caller.ts";
 import { addressKey } from "../client_address.ts";
 import type { Action } from "../script.ts";
+
+/**
+ * A listing save the service turns down for the listing itself (a field, the review cap, a listing gone)
+ * answers 200 with the error envelope: the phone reads a save's envelope only after a 200 and shows any
+ * other status as "HTTP error {code}", and the seller must read what to change. Refusals of who is asking
+ * (401, 403) keep their status, as on every action.
+ */
+async function refusedInEnvelope(save: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return await save();
+  } catch (error) {
+    if (error instanceof Refusal && error.status !== 401 && error.status !== 403) {
+      return errorEnvelope(error.message, error.extra);
+    }
+    throw error;
+  }
+}
 
 export const postActions: Record<string, Action> = {
   get_approved_posts: {
@@ -53,17 +72,27 @@ export const postActions: Record<string, Action> = {
     method: "POST",
     handle: async ({ request, input, services }) => {
       const userId = await requireSelf(services, request, input);
-      const post = await createPost(services.ctx, userId, addressKey(request.ip), readListing(input));
-      return { status: "success", message: "Post submitted for review", post_id: post.id, post };
+      return refusedInEnvelope(async () => {
+        const post = await createPost(services.ctx, userId, addressKey(request.ip), readListing(input));
+        return { status: "success", message: "Post submitted for review", post_id: post.id, post };
+      });
     },
   },
   update_post: {
     method: "POST",
     handle: async ({ request, input, services }) => {
       const userId = await requireSelf(services, request, input);
-      const postId = requireId(input, "post_id");
-      const post = await updatePost(services.ctx, userId, addressKey(request.ip), postId, readListing(input));
-      return { status: "success", message: "Post updated and sent for review", post_id: post.id, post };
+      return refusedInEnvelope(async () => {
+        const postId = requireId(input, "post_id");
+        const post = await updatePost(
+          services.ctx,
+          userId,
+          addressKey(request.ip),
+          postId,
+          readListing(input),
+        );
+        return { status: "success", message: "Post updated and sent for review", post_id: post.id, post };
+      });
     },
   },
   delete_post: {
