@@ -12,8 +12,11 @@ import { api, approvedListing, consoleCookie, jpeg, signIn, Wire } from "./suppo
 
 const direct = process.env.TEST_DATABASE_URL ?? "";
 const pooled = process.env.TEST_PGBOUNCER_URL ?? "";
+const redis = process.env.TEST_REDIS_URL ?? "";
 if (!direct)
-  console.warn("instances.test.ts skipped: set TEST_DATABASE_URL (and TEST_PGBOUNCER_URL) to run it");
+  console.warn(
+    "instances.test.ts skipped: set TEST_DATABASE_URL (and TEST_PGBOUNCER_URL, TEST_REDIS_URL: .ci/pgbouncer.sh, .ci/redis.sh) to run it",
+  );
 
 /** How the servers reach PostgreSQL: directly, or through a transaction-mode pool with a direct address beside. */
 const routes = [
@@ -119,6 +122,26 @@ async function statusWithin(url: string, status: number, ms: number): Promise<nu
   }
 }
 
+const UPLOAD_LIMIT = 5;
+
+/** A customer's uploads through the proxy, spread over both servers, stop at the one limit. */
+async function oneAllowance(pair: Pair) {
+  const wire = new Wire(pair.proxy.url);
+  const seller = await signIn(wire, `limited-${randomBytes(4).toString("hex")}@example.com`);
+  const picture = await jpeg();
+  const statuses: number[] = [];
+  for (let n = 0; n < UPLOAD_LIMIT + 2; n++) {
+    const answer = await wire.multipart(
+      "/admin/api.php?action=upload_file",
+      { file_type: "image" },
+      { file: picture },
+      seller.token,
+    );
+    statuses.push(answer.status);
+  }
+  expect(statuses).toEqual([...Array(UPLOAD_LIMIT).fill(200), 429, 429]);
+}
+
 describe.skipIf(!direct).each(routes)("two servers on one PostgreSQL, %s", (route) => {
   const ROUND_MS = 2000;
   let pair: Pair;
@@ -138,7 +161,7 @@ describe.skipIf(!direct).each(routes)("two servers on one PostgreSQL, %s", (rout
     const env = {
       ADMIN_PASSWORD,
       SEED_DEMO: "0",
-      UPLOAD_LIMIT: "5",
+      UPLOAD_LIMIT: String(UPLOAD_LIMIT),
       ROUND_SECONDS: String(ROUND_MS / 1000),
     };
     if (route.directUrl) {
@@ -224,21 +247,7 @@ describe.skipIf(!direct).each(routes)("two servers on one PostgreSQL, %s", (rout
     ],
     [
       "holds one customer to one allowance of uploads, whichever server each reaches",
-      async () => {
-        const seller = await signIn(proxied(), "limited@example.com");
-        const picture = await jpeg();
-        const statuses: number[] = [];
-        for (let n = 0; n < 7; n++) {
-          const answer = await proxied().multipart(
-            "/admin/api.php?action=upload_file",
-            { file_type: "image" },
-            { file: picture },
-            seller.token,
-          );
-          statuses.push(answer.status);
-        }
-        expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
-      },
+      () => oneAllowance(pair),
     ],
     [
       "runs one round per period between them, and leaves the feed's change count alone when it changes nothing",
@@ -303,4 +312,20 @@ describe.skipIf(!direct).each(routes)("two servers on one PostgreSQL, %s", (rout
       }
     }
   }, 300_000);
+});
+
+describe.skipIf(!direct || !redis)("two servers counting their limits in Redis", () => {
+  let pair: Pair;
+  beforeAll(async () => {
+    pair = await startPair(routes[0], {
+      ADMIN_PASSWORD,
+      SEED_DEMO: "0",
+      UPLOAD_LIMIT: String(UPLOAD_LIMIT),
+      LIMITS_REDIS_URL: redis,
+    });
+  }, 120_000);
+  afterAll(async () => pair?.close());
+
+  it("holds one customer to one allowance of uploads, whichever server each reaches", () =>
+    oneAllowance(pair));
 });
