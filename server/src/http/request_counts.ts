@@ -72,8 +72,11 @@ export function requestCounts(
   if (settings.limitsRedisUrl) {
     // A request waits for one reconnection at most, then fails rather than hang while Redis is away.
     const redis = new Redis(settings.limitsRedisUrl, { maxRetriesPerRequest: 1, connectTimeout: 5000 });
+    // Servers on one database share their counters; those of another database on the same Redis count apart.
+    const database = new URL(settings.databaseUrl ?? "").pathname.slice(1);
+    const nameSpace = `marketplace-limits:${database}:${settings.databaseSchema ?? "public"}:`;
     return {
-      options: { redis, nameSpace: "marketplace-limits-" },
+      options: { redis, nameSpace },
       close: async () => void redis.disconnect(),
     };
   }
