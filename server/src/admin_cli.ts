@@ -2,7 +2,7 @@ import { hostname, userInfo } from "node:os";
 import { parseArgs } from "node:util";
 import { contextFor } from "./app.ts";
 import { resetConsolePassword } from "./auth/console_password.ts";
-import { openStore } from "./db/connect.ts";
+import { openStore, StartError } from "./db/connect.ts";
 import type { ReferenceKind } from "./db/schema.ts";
 import { listAudit } from "./domain/audit.ts";
 import type { Context } from "./domain/context.ts";
@@ -44,7 +44,8 @@ const usage = `npm run admin -- <command>   (works on the database of DATA_DIR /
   customers [TEXT]                 search by name or e-mail
   customer-posts ID                set-mobile ID NUMBER   ("" clears it)
   sessions ID                      end-sessions ID SESSION... | end-sessions ID --all
-  audit [--limit N]                reset-password`;
+  audit [--limit N]                reset-password
+  migrate                          brings the tables up to date (for servers run with MIGRATE_ON_START=0)`;
 
 const referenceCommands: Record<string, ReferenceKind> = {
   categories: "categories",
@@ -203,6 +204,9 @@ async function run(ctx: Context, settings: Settings, argv: string[]): Promise<vo
         );
       }
       return;
+    case "migrate":
+      // Done by opening the store, under the start-up lock.
+      return console.log("The database is up to date.");
     case "reset-password":
       if (settings.adminPassword)
         throw badInput("ADMIN_PASSWORD is set, and it is the console password; change it there");
@@ -219,9 +223,10 @@ async function run(ctx: Context, settings: Settings, argv: string[]): Promise<vo
 
 async function main() {
   const settings = readSettings();
-  const store = await openStore(settings);
+  const argv = process.argv.slice(2);
+  const store = await openStore(argv[0] === "migrate" ? { ...settings, migrateOnStart: true } : settings);
   try {
-    await run(contextFor(settings, store), settings, process.argv.slice(2));
+    await run(contextFor(settings, store), settings, argv);
   } finally {
     await store.close();
   }
@@ -231,6 +236,7 @@ main().catch((error) => {
   const known =
     error instanceof Refusal ||
     error instanceof SettingsError ||
+    error instanceof StartError ||
     error?.code === "ERR_PARSE_ARGS_UNKNOWN_OPTION";
   console.error(known ? `error: ${error.message}` : error);
   process.exit(1);

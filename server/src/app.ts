@@ -17,7 +17,7 @@ import { DecodeBudget } from "./domain/decode_budget.ts";
 import { feedGeneration } from "./domain/feed.ts";
 import { FileStore } from "./domain/file_store.ts";
 import { removeOrphanFiles } from "./domain/orphan_files.ts";
-import { ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
+import { claimRound, ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
 import { type Clock, systemClock } from "./domain/time.ts";
 import { perCustomerLimit, sharedAddressLimit } from "./http/abuse_limits.ts";
 import { commentActions } from "./http/actions/comment_actions.ts";
@@ -39,6 +39,7 @@ import { installInputGuard } from "./http/input_guard.ts";
 import { KeptFiles } from "./http/kept_files.ts";
 import { registerLocalSignIn } from "./http/local_sign_in_route.ts";
 import { ReplayedAnswers, replayingServer } from "./http/replayed_answers.ts";
+import { requestCounts } from "./http/request_counts.ts";
 import { registerSaveCustomer } from "./http/save_customer.ts";
 import { registerScript } from "./http/script.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
@@ -59,8 +60,6 @@ export interface AppOptions {
   /** Told each time a whole-list answer starts being built. */
   onFeedBuild?: () => void;
 }
-
-const HOUR = 3_600_000;
 
 export function contextFor(settings: Settings, store: Store, now: Clock = systemClock): Context {
   return {
@@ -91,7 +90,7 @@ const REPLAYED_BYTES = 16 * 1024 * 1024;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const ctx = options.ctx ?? contextFor(settings, store);
-  const local = settings.localSignIn ? await localSignIn(settings.dataDir, ctx.now) : null;
+  const local = settings.localSignIn ? await localSignIn(ctx.db, ctx.now) : null;
   const replays = new ReplayedAnswers(REPLAYED_BYTES);
 
   const app = Fastify({
@@ -132,7 +131,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   // Full client file names, so one naming other folders can be refused rather than quietly cut short.
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, preservePath: true });
-  await app.register(fastifyRateLimit, { global: false });
+  const counts = requestCounts(settings, store);
+  app.addHook("onClose", counts.close);
+  await app.register(fastifyRateLimit, { global: false, ...counts.options });
   const services: Services = {
     ctx,
     settings,
@@ -197,18 +198,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerClientFiles(app, settings.appDist, services.keptFiles);
 
   let timer: NodeJS.Timeout | undefined;
-  const runSweep = () =>
-    sweep(ctx)
-      .then(() => services.feedFreshness.stale())
-      .then(() => store.optimize())
-      .catch((error) => app.log.error({ err: error }, "hourly sweep failed"));
+  const runSweep = async () => {
+    try {
+      if (!(await claimRound(ctx.db, ctx.now(), settings.roundMs))) return;
+      await sweep(ctx);
+      services.feedFreshness.stale();
+      await store.optimize();
+    } catch (error) {
+      app.log.error({ err: error }, "hourly sweep failed");
+    }
+  };
   app.addHook("onReady", async () => {
     // Before the first request. On SQLite this process alone writes DATA_DIR, so every file nothing names
     // is left from a process that was stopped mid-write; elsewhere another server may be mid-upload.
     const orphans = await removeOrphanFiles(ctx, store.engine === "sqlite" ? 0 : ORPHAN_MIN_AGE_MS);
     if (orphans > 0) app.log.warn(`removed ${orphans} stored files that nothing names`);
     await runSweep();
-    timer = setInterval(runSweep, HOUR);
+    // Looked at four times a period, so the round runs between one and one and a quarter periods apart
+    // whichever server claims it.
+    timer = setInterval(runSweep, Math.max(250, settings.roundMs / 4));
     timer.unref();
   });
   app.addHook("onClose", async () => clearInterval(timer));

@@ -1,17 +1,24 @@
 import { buildApp, contextFor } from "./app.ts";
 import { ensureConsolePassword } from "./auth/console_password.ts";
-import { openStore } from "./db/connect.ts";
+import { localSigningKey } from "./auth/local_sign_in.ts";
+import { openStore, StartError } from "./db/connect.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { seedReference } from "./seed/reference.ts";
 import { isLoopback, readSettings, SettingsError } from "./settings.ts";
 
 async function main() {
   const settings = readSettings();
-  const store = await openStore(settings);
+  let madePassword: string | null = null;
+  // All of it under the start-up lock: of servers starting together, the first seeds and makes the password
+  // and the key, and only it prints the password it stored.
+  const store = await openStore(settings, async (opened) => {
+    const ctx = contextFor(settings, opened);
+    await seedReference(ctx);
+    if (settings.seedDemo) await seedDemo(ctx);
+    madePassword = await ensureConsolePassword(opened.db, settings);
+    if (settings.localSignIn) await localSigningKey(opened.db);
+  });
   const ctx = contextFor(settings, store);
-  await seedReference(ctx);
-  if (settings.seedDemo) await seedDemo(ctx);
-  const madePassword = await ensureConsolePassword(store.db, settings);
   const app = await buildApp({ settings, store, ctx, logLevel: process.env.LOG_LEVEL?.trim() || "warn" });
   const address = await app.listen({ port: settings.port, host: settings.host });
 
@@ -45,6 +52,7 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else console.error(error instanceof StartError ? `Start-up: ${error.message}` : error);
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 
 /**
- * DATA_DIR holds the database, the uploads and the sign-in key: for the service's own user only, whatever
+ * DATA_DIR holds the database and the uploads: for the service's own user only, whatever
  * umask it was started with. Folders and files made by an older version are tightened at start too.
  */
 export const PRIVATE_DIR = 0o700;

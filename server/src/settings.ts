@@ -15,6 +15,17 @@ export interface Settings {
   databaseUrl: string | null;
   /** PostgreSQL schema holding the tables (default public). */
   databaseSchema: string | null;
+  /**
+   * A direct connection to PostgreSQL (not through a pool) for the start-up lock and migrations, whose
+   * session-level lock a transaction-mode pool could hand to another client; by default DATABASE_URL.
+   */
+  databaseDirectUrl: string | null;
+  /** Migrations run at every start; off, they run only as `npm run admin -- migrate`. */
+  migrateOnStart: boolean;
+  /** redis://… counts the request limits in Redis; unset, in PostgreSQL (or in memory on SQLite). */
+  limitsRedisUrl: string | null;
+  /** How often the hourly round runs, once across every instance on the database. */
+  roundMs: number;
   googleClientId: string | null;
   /** The number the app's WhatsApp enquiry goes to: country code first, digits only; null when unset. */
   operatorWhatsAppNumber: string | null;
@@ -193,6 +204,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError("DATABASE_URL must start with postgres:// (leave it unset for the SQLite file)");
   }
+  const databaseDirectUrl = value(env, "DATABASE_DIRECT_URL");
+  if (databaseDirectUrl && (!databaseUrl || !/^postgres(ql)?:\/\//.test(databaseDirectUrl))) {
+    throw new SettingsError("DATABASE_DIRECT_URL must start with postgres://, beside a DATABASE_URL");
+  }
+  const limitsRedisUrl = value(env, "LIMITS_REDIS_URL");
+  if (limitsRedisUrl && (!databaseUrl || !/^rediss?:\/\//.test(limitsRedisUrl))) {
+    throw new SettingsError("LIMITS_REDIS_URL must start with redis://, beside a DATABASE_URL");
+  }
   const databaseSchema = value(env, "DATABASE_SCHEMA");
   if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new SettingsError("DATABASE_SCHEMA must be a lower-case identifier");
@@ -216,6 +235,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(dataDir),
     databaseUrl,
     databaseSchema,
+    databaseDirectUrl: databaseDirectUrl ?? databaseUrl,
+    migrateOnStart: flag(env, "MIGRATE_ON_START", true),
+    limitsRedisUrl,
+    roundMs: integer(env, "ROUND_SECONDS", 3600, 1, 86_400) * 1000,
     googleClientId,
     operatorWhatsAppNumber: whatsAppNumber(env),
     localSignIn: googleClientId === null && localSignInAllowed(env, host, proxy),

@@ -47,7 +47,6 @@ describe.each(engines)("the data folder on %s", (engine) => {
       // Stored files an older version left readable need no pass of their own: their folders shut them in.
       const tightenedAtStart = [
         dataDir,
-        join(dataDir, "local-sign-in-key.json"),
         join(dataDir, "uploads"),
         join(dataDir, "uploads", "posts"),
         join(dataDir, "uploads", "profiles"),

@@ -1,10 +1,9 @@
 import { createHash } from "node:crypto";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { exportJWK, generateKeyPair, importJWK, type JWK, type KeyObject, SignJWT } from "jose";
+import type { Kysely } from "kysely";
 import { signInTextLimits } from "../../../wire/text_limits.ts";
+import type { Database } from "../db/schema.ts";
 import { badInput } from "../domain/errors.ts";
-import { PRIVATE_FILE } from "../private_files.ts";
 import { type IdentityVerifier, tokenVerifier } from "./identity.ts";
 
 export const LOCAL_ISSUER = "local-sign-in";
@@ -12,7 +11,8 @@ export const LOCAL_AUDIENCE = "marketplace";
 
 /**
  * The stand-in for Google where no Google client id is set: it signs ID tokens for whatever e-mail it is
- * given, with a key of this server kept under DATA_DIR, and they are verified like Google's.
+ * given, with a key kept in the database, so that every server on it signs and verifies alike, and they are
+ * verified like Google's.
  */
 export interface LocalSignIn {
   issue(email: unknown, name: unknown): Promise<string>;
@@ -21,23 +21,28 @@ export interface LocalSignIn {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-async function loadKey(dataDir: string): Promise<{ privateKey: KeyObject; publicJwk: JWK }> {
-  const file = join(dataDir, "local-sign-in-key.json");
-  let jwk: JWK;
-  if (existsSync(file)) {
-    chmodSync(file, PRIVATE_FILE);
-    jwk = JSON.parse(readFileSync(file, "utf8"));
-  } else {
-    const pair = await generateKeyPair("ES256", { extractable: true });
-    jwk = await exportJWK(pair.privateKey);
-    writeFileSync(file, JSON.stringify(jwk), { mode: PRIVATE_FILE, flag: "wx" });
-  }
-  const { d: _private, ...publicJwk } = jwk;
-  return { privateKey: (await importJWK(jwk, "ES256")) as KeyObject, publicJwk };
+const KEY = "local_sign_in_key";
+
+/** The signing key, made by the first server that asks for it; the others read the one it stored. */
+export async function localSigningKey(db: Kysely<Database>): Promise<JWK> {
+  const stored = async () =>
+    (await db.selectFrom("meta").select("value").where("key", "=", KEY).executeTakeFirst())?.value;
+  const found = await stored();
+  if (found) return JSON.parse(found);
+  const pair = await generateKeyPair("ES256", { extractable: true });
+  const value = JSON.stringify(await exportJWK(pair.privateKey));
+  await db
+    .insertInto("meta")
+    .values({ key: KEY, value })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .execute();
+  return JSON.parse((await stored()) ?? value);
 }
 
-export async function localSignIn(dataDir: string, now: () => Date): Promise<LocalSignIn> {
-  const { privateKey, publicJwk } = await loadKey(dataDir);
+export async function localSignIn(db: Kysely<Database>, now: () => Date): Promise<LocalSignIn> {
+  const jwk = await localSigningKey(db);
+  const { d: _private, ...publicJwk } = jwk;
+  const privateKey = (await importJWK(jwk, "ES256")) as KeyObject;
   const publicKey = await importJWK(publicJwk, "ES256");
   return {
     async issue(email, name) {

@@ -1,11 +1,11 @@
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { CompiledQuery, type DatabaseConnection, Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { privateDir, privateFile, tightenIfPresent } from "../private_files.ts";
 import type { Settings } from "../settings.ts";
 import type { Engine } from "./engine.ts";
-import { migrate } from "./migrations.ts";
+import { migrate, migrator } from "./migrations.ts";
 import type { Database } from "./schema.ts";
 import { searchWords } from "./search_words.ts";
 
@@ -83,52 +83,108 @@ function openSqlite(dataDir: string, synchronous: Settings["sqliteSynchronous"])
   };
 }
 
-async function openPostgres(url: string, schema: string | null): Promise<Store> {
-  if (schema) {
-    const setup = new pg.Client({ connectionString: url });
-    await setup.connect();
-    try {
-      await setup.query(`create schema if not exists "${schema}"`);
-    } finally {
-      await setup.end();
-    }
-  }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+/**
+ * Each new connection is put on the schema with a plain `set`: a transaction-mode pool (PgBouncer) refuses
+ * the `options` start-up parameter. Behind such a pool the `set` reaches whichever server connection is
+ * free, so there every client of the pool's database must use the same schema (README: DATABASE_SCHEMA).
+ */
+function onSchema(schema: string | null) {
+  return schema
+    ? {
+        onCreateConnection: async (connection: DatabaseConnection) => {
+          await connection.executeQuery(CompiledQuery.raw(`set search_path to "${schema}"`));
+        },
+      }
+    : {};
+}
+
+function postgresDb(url: string, schema: string | null, max: number): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool, ...onSchema(schema) }) });
+}
+
+function openPostgres(url: string, schema: string | null): Store {
+  const db = postgresDb(url, schema, 10);
   const parsed = new URL(url);
   const where = `PostgreSQL ${parsed.host}${parsed.pathname}${schema ? ` (schema ${schema})` : ""}`;
   return { db, engine: "postgres", where, optimize: async () => {}, close: () => db.destroy() };
 }
 
 /**
- * Held while tables are created or dropped, so servers starting together, or a schema dropped while another
+ * Held while tables are created or dropped, and through each server's whole start-up (migrations, seeds,
+ * the console password, the sign-in key), so servers starting together, or a schema dropped while another
  * is being migrated, never meet halfway: the migrator looks at the tables of every schema.
  */
 export const SCHEMA_CHANGE_LOCK = 727_140_001;
 
+/**
+ * `url` must reach PostgreSQL directly: the lock belongs to the session, which a transaction-mode pool would
+ * hand to other clients with the lock still held.
+ */
 export async function withSchemaChangeLock<T>(url: string, work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query("select pg_advisory_lock($1)", [SCHEMA_CHANGE_LOCK]);
-    return await work();
+    try {
+      return await work();
+    } finally {
+      await client.query("select pg_advisory_unlock($1)", [SCHEMA_CHANGE_LOCK]);
+    }
   } finally {
     await client.end();
   }
 }
 
-/** Opens the configured database and brings its tables up to date. */
-export async function openStore(settings: Settings): Promise<Store> {
-  const store = settings.databaseUrl
-    ? await openPostgres(settings.databaseUrl, settings.databaseSchema)
-    : openSqlite(settings.dataDir, settings.sqliteSynchronous);
+/** The schema and its tables, made or brought up to date on a direct connection of their own. */
+async function migratePostgres(settings: Settings): Promise<void> {
+  const direct = postgresDb(settings.databaseDirectUrl ?? "", settings.databaseSchema, 1);
   try {
-    const run = () => migrate(store.db, store.engine, settings.databaseSchema);
-    await (settings.databaseUrl ? withSchemaChangeLock(settings.databaseUrl, run) : run());
+    if (settings.databaseSchema) {
+      await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(direct);
+    }
+    await migrate(direct, "postgres", settings.databaseSchema);
+  } finally {
+    await direct.destroy();
+  }
+}
+
+/** With MIGRATE_ON_START=0, a server that would need migrations run says so rather than start on old tables. */
+async function requireMigrated(store: Store, schema: string | null): Promise<void> {
+  const pending = (await migrator(store.db, store.engine, schema).getMigrations()).filter(
+    (migration) => !migration.executedAt,
+  );
+  if (pending.length > 0) {
+    throw new StartError(
+      `the database lacks ${pending.length} migrations (${pending[0].name} first) and MIGRATE_ON_START is 0: ` +
+        "run `npm run admin -- migrate` first",
+    );
+  }
+}
+
+/** A start-up that cannot go on, told in words (no stack trace). */
+export class StartError extends Error {}
+
+/**
+ * Opens the configured database, brings its tables up to date (unless MIGRATE_ON_START=0) and runs
+ * `prepare` (seeds, the console password, keys): on PostgreSQL all under one lock, so any number of servers
+ * can start at once and each finds the work of the one before it done.
+ */
+export async function openStore(
+  settings: Settings,
+  prepare?: (store: Store) => Promise<void>,
+): Promise<Store> {
+  const store = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databaseSchema)
+    : openSqlite(settings.dataDir, settings.sqliteSynchronous);
+  const work = async () => {
+    if (!settings.migrateOnStart) await requireMigrated(store, settings.databaseSchema);
+    else if (store.engine === "postgres") await migratePostgres(settings);
+    else await migrate(store.db, store.engine, null);
+    await prepare?.(store);
+  };
+  try {
+    await (settings.databaseUrl ? withSchemaChangeLock(settings.databaseDirectUrl ?? "", work) : work());
   } catch (error) {
     await store.close();
     throw error;

@@ -4,8 +4,10 @@ import type { Engine } from "./engine.ts";
 import { clientAddresses } from "./migrations/client_addresses.ts";
 import { consoleSwitchOff } from "./migrations/console_switch_off.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
+import { feedChangesOnRows } from "./migrations/feed_changes_on_rows.ts";
 import { feedPaging } from "./migrations/feed_paging.ts";
 import { ownerIndexes } from "./migrations/owner_indexes.ts";
+import { requestCounts } from "./migrations/request_counts.ts";
 import { searchByWords } from "./migrations/search_by_words.ts";
 import { searchIndex } from "./migrations/search_index.ts";
 import { searchShortPieces } from "./migrations/search_short_pieces.ts";
@@ -169,6 +171,8 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0009_console_switch_off": consoleSwitchOff(),
         "0010_owner_indexes": ownerIndexes(),
         "0011_feed_paging": feedPaging(engine),
+        "0012_feed_changes_on_rows": feedChangesOnRows(engine),
+        "0013_request_counts": requestCounts(engine),
       }),
     },
   });

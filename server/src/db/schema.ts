@@ -111,6 +111,12 @@ export interface MetaTable {
   value: string;
 }
 
+export interface RequestCountsTable {
+  key: string;
+  hits: number;
+  window_ends: number;
+}
+
 export interface Database {
   categories: ReferenceTable;
   districts: ReferenceTable;
@@ -126,6 +132,8 @@ export interface Database {
   meta: MetaTable;
   feed_changes: FeedChangesTable;
   departed_posts: DepartedPostsTable;
+  /** PostgreSQL only: the request limits' counters (see the request counts migration). */
+  request_counts: RequestCountsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

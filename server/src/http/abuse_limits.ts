@@ -15,7 +15,7 @@ const byAddress = (request: FastifyRequest) => addressKey(request.ip);
 
 /**
  * A route's limit per client address: for requests made before anyone is known, such as sign-ins. Counted
- * in this process's memory.
+ * where every limit is (request_counts.ts), under the route's name.
  */
 export function perAddressLimit(max: number, windowMs: number, what: string) {
   return {
@@ -29,8 +29,14 @@ export function perAddressLimit(max: number, windowMs: number, what: string) {
 /** Counts one request; refuses with 429 once its client or customer made too many in the window. */
 export type Limit = (request: FastifyRequest) => Promise<void>;
 
+/**
+ * Each limit's keys under its own name: where they are counted in a store every server shares (request_counts.ts),
+ * limits counting the same customer or address must not count into one another.
+ */
+const named = (what: string, key: typeof byAddress) => (request: FastifyRequest) => `${what}|${key(request)}`;
+
 function counted(app: FastifyInstance, max: number, windowMs: number, what: string, key: typeof byAddress) {
-  const count = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
+  const count = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: named(what, key) });
   const limit: Limit = async (request) => {
     const result = await count(request);
     if (!result.isAllowed && result.isExceeded) throw tooMany(what, result.ttl);
@@ -62,7 +68,7 @@ export function perCustomerLimit(
 ) {
   const keys = new WeakMap<FastifyRequest, string>();
   const counter = (limit: number, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max: limit, timeWindow: windowMs, keyGenerator: key });
+    app.createRateLimit({ max: limit, timeWindow: windowMs, keyGenerator: named(what, key) });
   const byCustomer = counter(max.customer, (request) => keys.get(request) ?? byAddress(request));
   const fromAddress = counter(max.address, (request) => `address:${byAddress(request)}`);
   const limit: CustomerLimit = async (request, customerId) => {

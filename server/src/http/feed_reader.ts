@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { addSearchFunctions } from "../db/connect.ts";
 import type { Engine } from "../db/engine.ts";
@@ -47,12 +47,23 @@ function open(config: ReaderConfig): Kysely<Database> {
     addSearchFunctions(sqlite);
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  const options = [
-    `-c statement_timeout=${config.queryMs}`,
-    ...(config.databaseSchema ? [`-c search_path=${config.databaseSchema}`] : []),
-  ].join(" ");
-  const pool = new pg.Pool({ connectionString: config.databaseUrl ?? "", max: 1, options });
+  const pool = new pg.Pool({ connectionString: config.databaseUrl ?? "", max: 1 });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * On PostgreSQL in a transaction of its own, whose settings are local to it: a transaction-mode pool (PgBouncer)
+ * keeps a transaction on one server connection, and refuses the start-up `options` a session would take them from.
+ */
+function readPosts(filter: FeedFilter) {
+  if (config.engine !== "postgres") return approvedPosts({ db, engine: config.engine }, filter);
+  return db.transaction().execute(async (trx) => {
+    await sql`select set_config('statement_timeout', ${String(config.queryMs)}, true)`.execute(trx);
+    if (config.databaseSchema) {
+      await sql`select set_config('search_path', ${`"${config.databaseSchema}"`}, true)`.execute(trx);
+    }
+    return approvedPosts({ db: trx, engine: config.engine }, filter);
+  });
 }
 
 const config = workerData as ReaderConfig;
@@ -75,7 +86,7 @@ function written(forms: Record<Encoding, Buffer>): Extract<BuiltAnswer, { kept: 
 }
 
 async function build({ id, filter }: ReaderJob) {
-  const posts = await approvedPosts({ db, engine: config.engine }, filter);
+  const posts = await readPosts(filter);
   send({ id, read: true });
   const identity = jsonBytesWithDecimals(posts);
   const forms = {

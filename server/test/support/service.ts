@@ -83,12 +83,14 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
     DATABASE_SCHEMA: schema,
     ...options.env,
   });
-  const store = await openStore(settings);
   const clock = new TestClock();
+  const store = await openStore(settings, async (opened) => {
+    const seeding = contextFor(settings, opened, clock.now);
+    await seedReference(seeding);
+    if (settings.seedDemo) await seedDemo(seeding);
+  });
   const base = contextFor(settings, store, clock.now);
   const ctx = options.db ? { ...base, db: options.db(base.db) } : base;
-  await seedReference(ctx);
-  if (settings.seedDemo) await seedDemo(ctx);
   const routes: TestService["routes"] = [];
   const app = await buildApp({
     settings,

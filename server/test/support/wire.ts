@@ -163,7 +163,7 @@ export function listing(overrides: Record<string, unknown> = {}) {
 
 /** Creates a listing as its seller and approves it in the console; gives its id. */
 export async function approvedListing(
-  service: TestService,
+  service: Pick<TestService, "url">,
   seller: SignedIn,
   cookie: string,
   overrides: Record<string, unknown> = {},
