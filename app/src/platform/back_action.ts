@@ -15,6 +15,7 @@ const session = Math.random().toString(36).slice(2);
 
 const entries: BackEntry[] = [];
 let toDrop = 0;
+let holds = 0;
 
 function state(depth: number): Record<string, unknown> {
   return { [DEPTH_KEY]: depth, [SESSION_KEY]: session };
@@ -30,8 +31,9 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   const depth = typeof seen[DEPTH_KEY] === "number" ? seen[DEPTH_KEY] : 0;
-  if (depth > entries.length) {
-    // Forward into entries whose pages are gone: return to where the app is.
+  if (depth > entries.length || (holds > 0 && depth < entries.length)) {
+    // Forward into entries whose pages are gone, or back while the back action is held: return to
+    // where the app is.
     history.go(entries.length - depth);
     return;
   }
@@ -64,5 +66,20 @@ export function addBackEntry(onBack: () => void): () => void {
         history.go(-count);
       });
     }
+  };
+}
+
+/**
+ * Until the returned release is called, the back action closes nothing: the work under way (a save
+ * with its uploads) runs to its end. The browser has already gone back when it says so, so it is
+ * sent forward again to where the app is.
+ */
+export function holdBack(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
   };
 }

@@ -2,7 +2,7 @@
  * Short messages at the bottom of the screen: one bar at a time, a new message replacing the one
  * shown, each hiding itself after its time.
  */
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import "./messenger.css";
 import { useIsTopPage } from "./navigator.tsx";
 
@@ -26,6 +26,8 @@ let current: Shown | null = null;
 // Space kept free at the bottom by the page on top (a bar of tabs), so that bars sit above it.
 const insets = new Map<symbol, number>();
 let inset = 0;
+// How far the shown message reaches above that inset, its margin included; 0 with none shown.
+let space = 0;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
@@ -69,6 +71,24 @@ export function hideMessage(): void {
   publish(null);
 }
 
+function publishSpace(px: number): void {
+  if (px === space) return;
+  space = px;
+  for (const listener of listeners) listener();
+}
+
+/**
+ * How many pixels the shown message takes above the bottom edge it sits on (0 with none shown), so a
+ * floating button can rise above it and a list or form can leave room for it at its end.
+ */
+export function useMessageSpace(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => space,
+    () => 0,
+  );
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -85,9 +105,23 @@ export function MessengerHost() {
     () => inset,
     () => 0,
   );
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!message || !element) return;
+    const measure = () => publishSpace(element.offsetHeight);
+    measure();
+    // A turned phone or a larger text size wraps the text anew.
+    const observer = globalThis.ResizeObserver ? new ResizeObserver(measure) : undefined;
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      publishSpace(0);
+    };
+  }, [message]);
   if (!message) return null;
   return (
-    <div className="messenger" role="status" aria-live="polite" style={{ bottom }}>
+    <div ref={host} className="messenger" role="status" aria-live="polite" style={{ bottom }}>
       <div
         key={message.id}
         className={message.floating ? "messenger-bar messenger-floating" : "messenger-bar"}

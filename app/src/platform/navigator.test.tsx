@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { lazy, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { holdBack } from "./back_action.ts";
 import { type Navigator, NavigatorRoot, useIsShown, useNavigator } from "./navigator.tsx";
 
 /** A page that hands out its navigator and shown-check, and keeps typed text as its own state. */
@@ -157,6 +158,21 @@ describe("back action", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(mountedPages()).toEqual(["bottom", "detail"]);
 
+    await goBack();
+    expect(mountedPages()).toEqual(["bottom"]);
+  });
+
+  it("closes nothing while held, however often pressed, and pops again once released", async () => {
+    const { tools, grabFor } = start((grab) => <Page name="bottom" grab={grab} />);
+    act(() => void tools.bottom.nav.push(<Page name="form" grab={grabFor("form")} />, instant));
+    const release = holdBack();
+    await goBack();
+    await goBack();
+    expect(mountedPages()).toEqual(["bottom", "form"]);
+    expect(tools.form.isShown()).toBe(true);
+
+    release();
+    release();
     await goBack();
     expect(mountedPages()).toEqual(["bottom"]);
   });

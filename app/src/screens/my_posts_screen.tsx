@@ -72,7 +72,13 @@ export function MyPostsScreen() {
     void _checkAndDeactivateOldPosts();
   }, [_loadUserPosts, _checkAndDeactivateOldPosts]);
 
+  // A second tap on a card's delete while its deletion runs would be answered "not found" after the
+  // first one's success; it is ignored. The reload that follows a success hides the cards at once.
+  const deleting = useRef(new Set<string>());
   const _deletePost = async (post: PostRecord) => {
+    const key = String(post.id);
+    if (deleting.current.has(key)) return;
+    deleting.current.add(key);
     haptics.medium();
     await request(() => deletePost(post.id, storedCustomerId()), {
       answer: () => {
@@ -81,6 +87,7 @@ export function MyPostsScreen() {
       },
       failure: (error) => showFailure(`Error deleting post: ${displayText(error)}`),
     });
+    deleting.current.delete(key);
   };
 
   const _togglePostActive = async (post: PostRecord, activate: boolean) => {

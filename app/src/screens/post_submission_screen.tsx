@@ -1,12 +1,14 @@
 /**
  * The listing form: a new listing (create mode) or one of the seller's own (edit mode, filled from
- * `existingPost`). Closes itself only after a successful save; the back action closes it unsaved.
+ * `existingPost`). Closes itself only after a successful save; the back action closes it unsaved,
+ * except while a save runs: then it is held, so no save stops half-way.
  */
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { listingTextLimits } from "../../../wire/text_limits.ts";
 import { PreferenceStore } from "../auth/preference_store.ts";
+import { holdBack } from "../platform/back_action.ts";
 import { haptics } from "../platform/haptics.ts";
-import { type Message, showMessage } from "../platform/messenger.tsx";
+import { type Message, showMessage, useMessageSpace } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { pickDocument, pickPicture } from "../platform/pickers.ts";
 import { themeColors } from "../platform/theme_colors.ts";
@@ -115,6 +117,9 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [progress, setProgress] = useState<UploadProgress | null>(null);
   const submitting = useRef(false);
+  // The form's end makes room for a message still shown (one from the page below), so the submit
+  // button can be scrolled clear of it.
+  const messageSpace = useMessageSpace();
 
   // The district picker appears only once the choices are in; a focus asked for before that is
   // given when it appears.
@@ -196,6 +201,9 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
     haptics.medium();
     submitting.current = true;
     setIsSubmitting(true);
+    // A back press during the uploads would drop the rest of them and the save, with the seller
+    // believing the listing went in; the covering layer holds it as it holds every other input.
+    const releaseBack = holdBack();
     const show = messageTrain();
     const save = () => {
       const customerId = PreferenceStore.getString("customerId");
@@ -222,11 +230,12 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
         setProgress(null);
       },
     });
+    releaseBack();
     submitting.current = false;
   };
 
   return (
-    <div className="listing-form-screen">
+    <div className="listing-form-screen" style={{ "--message-space": `${messageSpace}px` } as CSSProperties}>
       <AppBar title={isEditing ? "Edit Post" : "Post an Item"} />
       {isLoadingChoices ? (
         <div className="listing-form-loading">

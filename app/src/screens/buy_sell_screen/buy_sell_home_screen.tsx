@@ -3,11 +3,11 @@
  * category chip and one district. From here the buyer searches, opens a listing, or starts a new one
  * (signing in first when needed).
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthService } from "../../auth/auth_service.ts";
 import { Dialog, DialogButton } from "../../platform/dialog.tsx";
 import { haptics } from "../../platform/haptics.ts";
-import { showMessage } from "../../platform/messenger.tsx";
+import { showMessage, useMessageSpace } from "../../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../../platform/navigator.tsx";
 import type { PostRecord } from "../../service/post_record.ts";
 import { getApprovedPostsPage } from "../../service/posts.ts";
@@ -36,6 +36,8 @@ import { PullToRefresh } from "./pull_to_refresh.tsx";
 
 const PRIMARY = "#1E3A8A";
 const FILTER_NOTICE_MS = 1000;
+// Room below the last card for the post button (56 high, 16 above the edge) and a gap above it.
+const LIST_END_ROOM = 96;
 
 interface HomeFilters {
   districtId?: number;
@@ -54,6 +56,8 @@ export function BuySellHomeScreen() {
       showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: themeColors.accentRed }),
   });
   const { postList, isLoading, reload } = pages;
+  // The post button rises above a message and the list's end makes room for both.
+  const messageSpace = useMessageSpace();
   const [districts, setDistricts] = useState<DistrictRecord[]>([]);
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [filters, setFiltersState] = useState<HomeFilters>({});
@@ -169,7 +173,7 @@ export function BuySellHomeScreen() {
   );
 
   return (
-    <div className="home-screen">
+    <div className="home-screen" style={{ "--message-space": `${messageSpace}px` } as CSSProperties}>
       <AppBar
         className="home-app-bar"
         title="KOVA Real Estate"
@@ -217,7 +221,7 @@ export function BuySellHomeScreen() {
             estimateSize={POST_CARD_HEIGHT}
             gap={POST_CARD_GAP}
             paddingStart={12}
-            paddingEnd={96}
+            paddingEnd={LIST_END_ROOM + messageSpace}
             renderItem={(post) => <PostListCard post={post} look="home" onOpen={openPost} />}
             onNearEnd={pages.nearEnd}
             footer={

@@ -199,6 +199,27 @@ describe("switching and deleting", () => {
     expect(messageBar()?.text).toBe("Post deleted successfully!");
   });
 
+  it("a second tap on delete while the first runs sends nothing more", async () => {
+    await openList(fresh({}));
+    let answerFirst!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answerFirst = resolve;
+    });
+    stub.script(
+      { ...answer("delete_post", { status: "success" }), until: held },
+      answer("delete_post", { status: "error", message: "Post not found" }, 404),
+      userPosts(),
+    );
+    const remove = screen.getByRole("button", { name: "Delete post" });
+    fireEvent.click(remove);
+    await waitFor(() => expect(actions(stub)).toContain("delete_post"));
+    fireEvent.click(remove);
+    answerFirst();
+    await screen.findByText("No posts yet");
+    expect(actions(stub).filter((action) => action === "delete_post")).toHaveLength(1);
+    expect(messageBar()?.text).toBe("Post deleted successfully!");
+  });
+
   it("a refused deletion names the status and keeps the card", async () => {
     await openList(fresh({}));
     stub.script(answer("delete_post", { status: "error", message: "Not allowed" }, 403));
