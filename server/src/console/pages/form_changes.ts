@@ -22,7 +22,7 @@ import { consoleActor } from "../session.ts";
 import { type FormInput, field, fieldList } from "./form_body.ts";
 import { sameNames, storedHidden } from "./hidden_fields.ts";
 import { BASE } from "./layout.ts";
-import { referenceLists, referenceRowAnchor } from "./reference.ts";
+import { newAnchor, referenceLists, referenceRowAnchor } from "./reference.ts";
 import { withQuery } from "./refusal.ts";
 import type { View } from "./view.ts";
 
@@ -100,7 +100,7 @@ function referenceChange(
 function referencePlace(view: View, input: FormInput): string {
   const list = referenceList(view);
   const id = field(input, "id");
-  return `${BASE}/reference#${id ? referenceRowAnchor(list.slug, Number(id)) : list.slug}`;
+  return `${BASE}/reference#${id ? referenceRowAnchor(list.slug, Number(id)) : newAnchor(list.slug)}`;
 }
 
 function listingPlace(view: View): string {

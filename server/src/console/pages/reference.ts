@@ -22,7 +22,8 @@ export function referenceRowAnchor(slug: string, id: number): string {
   return `${slug}-${id}`;
 }
 
-function newAnchor(slug: string): string {
+/** The fragment of a list's add form. */
+export function newAnchor(slug: string): string {
   return `${slug}-new`;
 }
 
