@@ -4,7 +4,7 @@ import { listReferenceWithUsage } from "../../domain/reference.ts";
 import { pathId } from "../path_id.ts";
 import { type FormInput, field } from "./form_body.ts";
 import { plural } from "./format.ts";
-import { type Html, html } from "./html.ts";
+import { type Html, html, userText } from "./html.ts";
 import { actionButton, BASE, csrfField, noticeBox, page } from "./layout.ts";
 import { chrome, type View } from "./view.ts";
 
@@ -111,13 +111,13 @@ export async function confirmDeleteReferencePage(view: View): Promise<string> {
   const body =
     item.listings > 0
       ? html`<section class="card">
-  <h2>"${item.name}" cannot be deleted</h2>
+  <h2>"${userText(item.name)}" cannot be deleted</h2>
   <p>${plural(item.listings, "listing")} use this ${list.one}. Move or delete them first.</p>
   <div class="actions"><a class="button quiet" href="${back}">Back to reference data</a></div>
 </section>`
       : html`<section class="card">
   <h2>Delete this ${list.one}?</h2>
-  <p>"${item.name}" goes from the phone's filters and the listing form. No listing uses it.</p>
+  <p>"${userText(item.name)}" goes from the phone's filters and the listing form. No listing uses it.</p>
   <div class="actions">
     ${actionButton(view.csrf, `${BASE}/reference/${list.slug}/${id}/delete`, "Delete for good", { style: "danger", fields: { list: list.slug, id: String(id) } })}
     <a class="button quiet" href="${back}">Keep it</a>

@@ -60,8 +60,8 @@ export async function sinceApprovalCard(
   const rows = since.changes.map(
     (change) => html`<tr>
   <th scope="row">${labels[change.key]}</th>
-  <td>${shown(change, "approved", names)}</td>
-  <td>${shown(change, "now", names)}</td>
+  <td data-label="As approved">${shown(change, "approved", names)}</td>
+  <td data-label="Now">${shown(change, "now", names)}</td>
 </tr>`,
   );
   return html`<section class="card since-approval" data-testid="since-approval">
@@ -70,7 +70,7 @@ export async function sinceApprovalCard(
   ${
     since.changes.length === 0
       ? html`<p class="muted">Nothing the seller writes differs from the approved listing.</p>`
-      : html`<table class="changes">
+      : html`<table class="since">
   <thead><tr><th scope="col">Field</th><th scope="col">As approved</th><th scope="col">Now</th></tr></thead>
   <tbody>${rows}</tbody>
 </table>`
