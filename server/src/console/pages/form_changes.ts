@@ -86,7 +86,7 @@ function referenceChange(
     view: View,
     input: FormInput,
     list: (typeof referenceLists)[number],
-  ) => Promise<{ id: number } | undefined | void>,
+  ) => Promise<{ id: number } | undefined>,
 ): FormChange {
   return async (view, input) => {
     const list = referenceList(view);
@@ -203,9 +203,10 @@ export const referenceChanges: [path: string, change: FormChange][] = [
   ],
   [
     "/reference/:list/:id/delete",
-    referenceChange("reference-deleted", (view, _input, list) =>
-      deleteReference(view.services.ctx, consoleActor(view.request), list.kind, pathId(view.request)),
-    ),
+    referenceChange("reference-deleted", async (view, _input, list) => {
+      await deleteReference(view.services.ctx, consoleActor(view.request), list.kind, pathId(view.request));
+      return undefined;
+    }),
   ],
 ];
 
