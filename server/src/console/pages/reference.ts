@@ -67,7 +67,7 @@ async function listCard(view: View, list: ReferenceList, notice: { at: string; b
   <div class="actions">
     ${index > 0 ? actionButton(view.csrf, `${base}/${item.id}/move`, "↑", { style: "quiet", fields: { direction: "up" }, describe: `Move ${item.name} up` }) : ""}
     ${index < items.length - 1 ? actionButton(view.csrf, `${base}/${item.id}/move`, "↓", { style: "quiet", fields: { direction: "down" }, describe: `Move ${item.name} down` }) : ""}
-    <a class="button quiet" href="${base}/${item.id}/delete" aria-label="Delete ${item.name}…" title="Delete ${item.name}">Delete…</a>
+    <a class="button quiet" href="${base}/${item.id}/delete" title="Delete ${item.name}">Delete…<span class="unseen"> ${item.name}</span></a>
   </div>
   ${here(anchor)}
 </li>`;
