@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInToConsole } from "./support/admin_console.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { openPhone } from "./support/phone.ts";
 import { ADMIN_PASSWORD, type RunningService, startService } from "./support/service.ts";
@@ -195,5 +196,40 @@ describe("the administrator's console", () => {
       .toEqual([...COMMENTS].reverse());
     expect(await detail.locator(".pd-price").count()).toBe(0);
     expect(pageErrors.filter((text) => !text.includes("401"))).toEqual([]);
+  });
+
+  it("after adding or renaming at the end of a long list, opens at the row with its notice, both in view", async () => {
+    const api = await signInToConsole(service.url);
+    for (let i = 1; i <= 30; i++) await api.call("POST", "districts", { name: `Taluk ${i}` });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-US" });
+    contexts.push(context);
+    const admin = await context.newPage();
+    await admin.goto(`${service.url}/admin/console/sign-in`);
+    await admin.getByLabel("Console password").fill(ADMIN_PASSWORD);
+    await admin.getByRole("button", { name: "Sign in" }).click();
+    await admin.getByRole("heading", { name: /Waiting for review/ }).waitFor();
+    await admin.goto(`${service.url}/admin/console/reference`);
+
+    const districts = admin.locator("#districts");
+    const inView = async (target: Locator) => {
+      const box = await target.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 800;
+    };
+    await districts.getByRole("textbox", { name: "New district" }).fill("Wayanad Hills");
+    await districts.getByRole("button", { name: "Add", exact: true }).click();
+    await admin.waitForURL(/done=reference/);
+    const added = districts.locator(".rows > li").last();
+    expect(await added.getByRole("textbox").inputValue()).toBe("Wayanad Hills");
+    const addedNotice = added.getByRole("status");
+    expect(await addedNotice.textContent()).toBe("Added.");
+    expect([await inView(added), await inView(addedNotice)]).toEqual([true, true]);
+
+    const row = districts.locator(".rows > li").nth(-2);
+    await row.getByRole("textbox").fill("Taluk Thirty");
+    await row.getByRole("button", { name: "Rename" }).click();
+    await admin.waitForURL(/done=reference-renamed/);
+    const renamed = districts.locator(".rows > li").nth(-2);
+    expect(await renamed.getByRole("textbox").inputValue()).toBe("Taluk Thirty");
+    expect([await inView(renamed), await inView(renamed.getByRole("status"))]).toEqual([true, true]);
   });
 });

@@ -39,6 +39,8 @@ export interface Settings {
   sessionDays: number;
   consoleSessionHours: number;
   consoleLoginAttempts: number;
+  /** The time zone the console shows times in (an IANA name); stored times stay UTC. */
+  consoleTimeZone: string;
   maxPictureBytes: number;
   maxPdfBytes: number;
   maxPictureSide: number;
@@ -159,6 +161,17 @@ function whatsAppNumber(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+/** An IANA time zone name the platform knows (Asia/Kolkata, UTC); a misspelt one stops the start. */
+function timeZone(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const raw = value(env, key) ?? fallback;
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: raw });
+  } catch {
+    throw new SettingsError(`${key} must be a time zone name such as Asia/Kolkata or UTC, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** A proxy address or range as X-Forwarded-For's peers are matched against: 10.0.0.1, 10.0.0.0/8, fd00::/8. */
 function isProxyAddress(entry: string): boolean {
   const [address, bits, ...rest] = entry.split("/");
@@ -253,6 +266,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 3650),
     consoleSessionHours: integer(env, "CONSOLE_SESSION_HOURS", 12, 1, 24 * 30),
     consoleLoginAttempts: integer(env, "CONSOLE_LOGIN_ATTEMPTS", 10, 1, 10_000),
+    consoleTimeZone: timeZone(env, "CONSOLE_TIME_ZONE", "Asia/Kolkata"),
     maxPictureBytes: integer(env, "MAX_PICTURE_MB", 15, 1, 200) * MB,
     maxPdfBytes: integer(env, "MAX_PDF_MB", 20, 1, 500) * MB,
     maxPictureSide: integer(env, "MAX_PICTURE_SIDE", 2048, 256, 10_000),

@@ -178,6 +178,7 @@ const consolePagePosts: ((ids: ConsoleIds) => string)[] = [
   (ids) => `listings/${ids.pendingPost}/delete`,
   (ids) => `comments/${ids.pendingComment}/approve`,
   (ids) => `comments/${ids.pendingComment}/reject`,
+  (ids) => `comments/${ids.pendingComment}/withdraw`,
   () => "comments/review",
   (ids) => `customers/${ids.customer}/mobile-number`,
   (ids) => `customers/${ids.customer}/sessions/end`,

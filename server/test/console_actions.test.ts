@@ -103,7 +103,7 @@ const cases: ActionCase[] = [
         check: async () => expect(await market.approvedComments(id)).toEqual(["Is the road motorable?"]),
       };
     },
-    redirect: /^\/admin\/console\/comments\?done=comments-approved$/,
+    redirect: /^\/admin\/console\/comments\?done=comment-approved$/,
   },
   {
     name: "reject one comment",
@@ -123,7 +123,7 @@ const cases: ActionCase[] = [
         },
       };
     },
-    redirect: /^\/admin\/console\/comments\?done=comments-rejected$/,
+    redirect: /^\/admin\/console\/comments\?done=comment-rejected$/,
   },
   {
     name: "approve ticked comments together",
@@ -149,13 +149,45 @@ const cases: ActionCase[] = [
     redirect: /^\/admin\/console\/comments\?done=comments-approved$/,
   },
   {
+    name: "approve the one ticked comment, said in the singular",
+    prepare: async (market) => {
+      const id = await market.approved();
+      const comment = await market.comment(id, "Only one question");
+      return {
+        path: "/comments/review",
+        fields: { decision: "approved", ids: String(comment) },
+        check: async () => expect(await market.approvedComments(id)).toEqual(["Only one question"]),
+      };
+    },
+    redirect: /^\/admin\/console\/comments\?done=comment-approved$/,
+  },
+  {
+    name: "withdraw a published comment, back on the page it was found on",
+    prepare: async (market) => {
+      const id = await market.approved();
+      const comment = await market.comment(id, "Call me on 98470 00000 for a better plot");
+      await market.service.ctx.db
+        .updateTable("comments")
+        .set({ status: "approved" })
+        .where("id", "=", comment)
+        .execute();
+      expect(await market.approvedComments(id)).toHaveLength(1);
+      return {
+        path: `/comments/${comment}/withdraw`,
+        fields: { status: "approved", post_id: String(id) },
+        check: async () => expect(await market.approvedComments(id)).toEqual([]),
+      };
+    },
+    redirect: /^\/admin\/console\/comments\?status=approved&post_id=\d+&done=comment-withdrawn$/,
+  },
+  {
     name: "add a category",
     prepare: async (market) => ({
       path: "/reference/categories/add",
       fields: { list: "categories", name: "  Rubber Estate  " },
       check: async () => expect((await names(market, "get_categories")).at(-1)).toBe("Rubber Estate"),
     }),
-    redirect: /^\/admin\/console\/reference\?done=reference#categories$/,
+    redirect: /^\/admin\/console\/reference\?done=reference-added&row=(categories-\d+)#\1$/,
   },
   {
     name: "rename a district",
@@ -167,7 +199,7 @@ const cases: ActionCase[] = [
         check: async () => expect((await names(market, "get_districts"))[0]).toBe("Trivandrum"),
       };
     },
-    redirect: /^\/admin\/console\/reference\?done=reference#districts$/,
+    redirect: /^\/admin\/console\/reference\?done=reference-renamed&row=(districts-\d+)#\1$/,
   },
   {
     name: "move an area type up",
@@ -186,7 +218,7 @@ const cases: ActionCase[] = [
           ]),
       };
     },
-    redirect: /^\/admin\/console\/reference\?done=reference#area-types$/,
+    redirect: /^\/admin\/console\/reference\?done=reference&row=(area-types-\d+)#\1$/,
   },
   {
     name: "delete an unused category",
@@ -201,7 +233,7 @@ const cases: ActionCase[] = [
         check: async () => expect(await names(market, "get_categories")).not.toContain("Unused Kind"),
       };
     },
-    redirect: /^\/admin\/console\/reference\?done=reference#categories$/,
+    redirect: /^\/admin\/console\/reference\?done=reference-deleted&row=categories#categories$/,
   },
   ...[
     {

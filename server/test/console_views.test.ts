@@ -3,7 +3,7 @@ import { hashToken } from "../src/auth/sessions.ts";
 import { hideableKeys } from "../src/domain/review.ts";
 import { demoDeedPdf } from "../src/seed/demo_files.ts";
 import { useConsole } from "./console_support/market.ts";
-import { listedIds, noticeText, type PageAnswer } from "./console_support/pages.ts";
+import { ConsoleBrowser, listedIds, noticeText, type PageAnswer } from "./console_support/pages.ts";
 import { engines } from "./support/service.ts";
 import { api, jpeg, signIn } from "./support/wire.ts";
 
@@ -132,20 +132,26 @@ describe.each(engines)("what the console shows on %s", (engine) => {
       label: "deleting a category that listings use",
       act: async (f: typeof fixture) => {
         await f.market.pending({ category_id: 4 });
-        return f.browser.post("/reference/categories/4/delete", { list: "categories" });
+        return f.browser.post("/reference/categories/4/delete", { list: "categories", id: "4" });
       },
-      status: 409,
+      back: /^\/admin\/console\/reference\?refused=[\w-]+&sig=[\w-]+#categories-4$/,
       says: /^".+" is used by \d+ listings?; move or delete them first$/,
-      kept: async (f: typeof fixture) =>
+      kept: async (f: typeof fixture, page: PageAnswer) => {
         expect(
           await f.service.ctx.db.selectFrom("categories").select("id").where("id", "=", 4).executeTakeFirst(),
-        ).toBeDefined(),
+        ).toBeDefined();
+        // Beside its row, whose name is left as it was.
+        expect(page.doc.querySelector("#categories-4 .notice")).not.toBeNull();
+        expect(page.doc.querySelector('#categories-4 input[name="name"]')?.getAttribute("value")).not.toBe(
+          "",
+        );
+      },
     },
     {
       label: "adding a district under a name already used",
       act: (f: typeof fixture) =>
         f.browser.post("/reference/districts/add", { list: "districts", name: "Kollam" }),
-      status: 409,
+      back: /^\/admin\/console\/reference\?refused=[\w-]+&sig=[\w-]+#districts-new$/,
       says: /^There is already a district named "Kollam"$/,
       kept: async (_f: typeof fixture, page: PageAnswer) =>
         expect(
@@ -156,37 +162,58 @@ describe.each(engines)("what the console shows on %s", (engine) => {
       label: "a mobile number that is not one",
       act: (f: typeof fixture) =>
         f.browser.post(`/customers/${f.market.buyer.customerId}/mobile-number`, { mobile_number: "call me" }),
-      status: 400,
+      back: /^\/admin\/console\/customers\/\d+\?refused=[\w-]+&sig=[\w-]+$/,
       says: /^Please enter a valid mobile number \(6 to 15 digits\)$/,
       kept: async (_f: typeof fixture, page: PageAnswer) =>
         expect(page.doc.querySelector('input[name="mobile_number"]')?.getAttribute("value")).toBe("call me"),
     },
     {
       label: "a bulk decision with nothing ticked",
-      act: (f: typeof fixture) => f.browser.post("/comments/review", { decision: "approved" }),
-      status: 400,
+      act: (f: typeof fixture) =>
+        f.browser.post("/comments/review", { decision: "approved", status: "all", post_id: "7" }),
+      back: /^\/admin\/console\/comments\?status=all&post_id=7&refused=[\w-]+&sig=[\w-]+$/,
       says: /^Tick the comments to approve or reject first$/,
       kept: async () => {},
     },
-    {
-      label: "approving a listing that does not exist",
-      act: (f: typeof fixture) => f.browser.post("/listings/999999/approve"),
-      status: 404,
-      says: /^No listing has id 999999$/,
-      kept: async () => {},
-    },
   ])(
-    "refuses $label, saying why on the page and keeping what was typed",
-    async ({ act, status, says, kept }) => {
-      const changes = await fixture.market.auditCount();
-      const page = await act(fixture);
-      expect(page.status).toBe(status);
+    "refuses $label, landing back on its page with the reason and what was typed, so a reload sends nothing",
+    async ({ act, back, says, kept }) => {
+      const { market, browser } = fixture;
+      const changes = await market.auditCount();
+      const answer = await act(fixture);
+      expect(answer.status).toBe(303);
+      expect(answer.location).toMatch(back);
+      const page = await browser.get((answer.location ?? "").replace("/admin/console", ""));
+      expect(page.status).toBe(200);
       expect(noticeText(page.doc)).toMatch(says);
       expect(page.doc.querySelector(".bar nav")).not.toBeNull();
       await kept(fixture, page);
-      expect(await fixture.market.auditCount()).toBe(changes);
+      expect(await market.auditCount()).toBe(changes);
     },
   );
+
+  it("says only what it signed: a refusal's address altered or from another session shows no notice", async () => {
+    const { service, browser } = fixture;
+    const answer = await browser.post("/reference/districts/add", { list: "districts", name: "Kollam" });
+    const path = (answer.location ?? "").replace("/admin/console", "");
+    const forged = path.replace(
+      /refused=[\w-]+/,
+      `refused=${Buffer.from(JSON.stringify({ message: "Pay now", fields: {} })).toString("base64url")}`,
+    );
+    expect(noticeText((await browser.get(forged)).doc)).toBe("");
+    const other = new ConsoleBrowser(service.url);
+    await other.signIn();
+    expect(noticeText((await other.get(path)).doc)).toBe("");
+    expect(noticeText((await browser.get(path)).doc)).toBe('There is already a district named "Kollam"');
+  });
+
+  it("shows an unknown listing's refusal as an error page", async () => {
+    const changes = await fixture.market.auditCount();
+    const page = await fixture.browser.post("/listings/999999/approve");
+    expect(page.status).toBe(404);
+    expect(noticeText(page.doc)).toBe("No listing has id 999999");
+    expect(await fixture.market.auditCount()).toBe(changes);
+  });
 
   it("finds customers by name or e-mail and shows each one's listings", async () => {
     const { market, browser } = fixture;
@@ -266,7 +293,7 @@ describe.each(engines)("what the console shows on %s", (engine) => {
     const [first] = [...doc.querySelectorAll("table.changes tbody tr")].map((row) =>
       [...row.querySelectorAll("td")].map((cell) => cell.textContent ?? ""),
     );
-    expect(first[0]).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2} UTC$/);
+    expect(first[0]).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2} IST$/);
     expect(first.slice(1, 4)).toEqual(["console (127.0.0.1)", "switch off listing", `posts:${id}`]);
     expect(first[4]).toContain("Audited plot");
   });

@@ -120,6 +120,11 @@ describe("settings", () => {
     ["a demo switch that is neither 1 nor 0", { SEED_DEMO: "maybe" }, /SEED_DEMO/],
     ["a proxy range that is no range", { TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY must be 0, a number/],
     ["a WhatsApp number with a plus sign", { OPERATOR_WHATSAPP_NUMBER: "+9198" }, /OPERATOR_WHATSAPP_NUMBER/],
+    [
+      "a console time zone no one has",
+      { CONSOLE_TIME_ZONE: "Asia/Kolkatta" },
+      /CONSOLE_TIME_ZONE must be a time zone/,
+    ],
   ])("refuses to start with %s", async (_name, bad, message) => {
     const dataDir = mkdtempSync(join(tmpdir(), "marketplace-start-"));
     try {

@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
 import type { Engine } from "./engine.ts";
+import { approvedVersions } from "./migrations/approved_versions.ts";
 import { clientAddresses } from "./migrations/client_addresses.ts";
 import { consoleSwitchOff } from "./migrations/console_switch_off.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
@@ -173,6 +174,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0011_feed_paging": feedPaging(engine),
         "0012_feed_changes_on_rows": feedChangesOnRows(engine),
         "0013_request_counts": requestCounts(engine),
+        "0014_approved_versions": approvedVersions(),
       }),
     },
   });

@@ -106,6 +106,14 @@ export interface DepartedPostsTable {
   price: number;
 }
 
+export interface ApprovedVersionsTable {
+  post_id: number;
+  /** JSON of the listing's fields as approved, by their wire names. */
+  fields: string;
+  /** When the administrator approved it; null when it was approved before this was kept. */
+  approved_at: IsoTime | null;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -134,6 +142,7 @@ export interface Database {
   departed_posts: DepartedPostsTable;
   /** PostgreSQL only: the request limits' counters (see the request counts migration). */
   request_counts: RequestCountsTable;
+  approved_versions: ApprovedVersionsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

@@ -2,6 +2,7 @@ import { type SelectQueryBuilder, sql, type Transaction } from "kysely";
 import type { ListingFields } from "../../../wire/listing.ts";
 import type { Database, PostRow } from "../db/schema.ts";
 import { addressWindow } from "./address_window.ts";
+import { keepVersionBeforeEdit } from "./approved_versions.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
 import { badInput, conflict, notAllowed, notFound, Refusal } from "./errors.ts";
@@ -141,6 +142,7 @@ export async function updatePost(
     const before = await ownPost(trx, userId, postId);
     await checkReferences(trx, userId, fields);
     await ensureRoomInReview(trx, ctx, userId, address, postId);
+    await keepVersionBeforeEdit(trx, before);
     await trx
       .updateTable("posts")
       .set({

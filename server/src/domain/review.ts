@@ -1,6 +1,7 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { hideableKeys } from "../../../wire/listing.ts";
 import type { Database, PostRow, ReviewState } from "../db/schema.ts";
+import { keepApprovedVersion } from "./approved_versions.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
 import { badInput, conflict, notFound } from "./errors.ts";
@@ -8,6 +9,7 @@ import { isId } from "./fields.ts";
 import { selectPosts, toPostRecord } from "./post_record.ts";
 import { anyPost } from "./posts.ts";
 import { matchesText } from "./text_search.ts";
+import { isoSeconds } from "./time.ts";
 
 export type StateFilter = ReviewState | "all";
 
@@ -93,7 +95,7 @@ export async function consolePost(db: Kysely<Database>, postId: number) {
 
 type PostChange = Partial<Pick<PostRow, "status" | "is_active" | "admin_switched_off" | "hidden_columns">>;
 
-/** `check` sees the listing as it was and may refuse the change. */
+/** `check` sees the listing as it was and may refuse the change; `also` writes more in the same transaction. */
 async function changePost(
   ctx: Context,
   actor: Actor,
@@ -101,17 +103,22 @@ async function changePost(
   action: string,
   change: PostChange,
   check?: (before: PostRow) => void,
+  also?: (trx: Transaction<Database>, before: PostRow) => Promise<void>,
 ) {
   await ctx.db.transaction().execute(async (trx) => {
     const before = await anyPost(trx, postId);
     check?.(before);
     await trx.updateTable("posts").set(change).where("id", "=", postId).execute();
+    await also?.(trx, before);
     await recordAudit(trx, ctx.now(), actor, action, `posts:${postId}`, { title: before.title, ...change });
   });
   return consolePost(ctx.db, postId);
 }
 
-/** An approval is the administrator's word on the listing: it lifts an earlier switch-off's hold. */
+/**
+ * An approval is the administrator's word on the listing: it lifts an earlier switch-off's hold, and what
+ * the listing says is kept, to show what a later edit changed.
+ */
 export function reviewPost(ctx: Context, actor: Actor, postId: number, decision: "approved" | "rejected") {
   return changePost(
     ctx,
@@ -119,6 +126,10 @@ export function reviewPost(ctx: Context, actor: Actor, postId: number, decision:
     postId,
     decision === "approved" ? "approve listing" : "reject listing",
     decision === "approved" ? { status: decision, admin_switched_off: 0 } : { status: decision },
+    undefined,
+    decision === "approved"
+      ? (trx, before) => keepApprovedVersion(trx, before, isoSeconds(ctx.now()))
+      : undefined,
   );
 }
 
@@ -174,6 +185,25 @@ function selectConsoleComments(db: Kysely<Database>) {
       "comments.status",
       "comments.created_at",
     ]);
+}
+
+/** What waits for the administrator's decision; each kind the console reviews adds its count here. */
+export interface Waiting {
+  listings: number;
+  comments: number;
+}
+
+export async function countWaiting(db: Kysely<Database>): Promise<Waiting> {
+  const pending = (table: "posts" | "comments") =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      // A literal, so both engines see that the partial index of pending listings applies.
+      .where("status", "=", sql.lit("pending"))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+  const [listings, comments] = await Promise.all([pending("posts"), pending("comments")]);
+  return { listings, comments };
 }
 
 export async function listConsoleComments(

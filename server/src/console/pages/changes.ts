@@ -2,7 +2,7 @@ import { listAudit } from "../../domain/audit.ts";
 import { when } from "./format.ts";
 import { html, userText } from "./html.ts";
 import { page } from "./layout.ts";
-import type { View } from "./view.ts";
+import { chrome, type View } from "./view.ts";
 
 const SHOWN = 200;
 
@@ -11,7 +11,7 @@ export async function changesPage(view: View): Promise<string> {
   const entries = await listAudit(view.services.ctx.db, SHOWN);
   const rows = entries.map(
     (entry) => html`<tr>
-  <td>${when(entry.created_at)}</td>
+  <td>${when(entry.created_at, view.zone)}</td>
   <td>${userText(entry.actor)}</td>
   <td>${entry.action}</td>
   <td>${entry.subject}</td>
@@ -29,5 +29,5 @@ export async function changesPage(view: View): Promise<string> {
 </table>`
   }
 </section>`;
-  return page("Changes", body, { csrf: view.csrf, section: "changes" }, view.notice);
+  return page("Changes", body, chrome(view, "changes"), view.notice);
 }

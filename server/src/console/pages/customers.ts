@@ -7,7 +7,7 @@ import { plural, when } from "./format.ts";
 import { type Html, html, userText } from "./html.ts";
 import { actionButton, BASE, csrfField, page } from "./layout.ts";
 import { listingRows } from "./listing_rows.ts";
-import type { View } from "./view.ts";
+import { chrome, type View } from "./view.ts";
 
 const SHOWN = 100;
 
@@ -32,17 +32,17 @@ export async function customersPage(view: View): Promise<string> {
   ${customers.length === 0 ? html`<p class="muted">No customer matches.</p>` : html`<ul class="rows">${rows}</ul>`}
   ${customers.length === SHOWN ? html`<p class="muted">The newest ${SHOWN} matches are shown; narrow the search to find others.</p>` : ""}
 </section>`;
-  return page("Customers", body, { csrf: view.csrf, section: "customers" }, view.notice);
+  return page("Customers", body, chrome(view, "customers"), view.notice);
 }
 
 /** The phones signed in as this customer, each to be ended alone or all at once. */
-function sessionsSection(csrf: string, customerId: number, sessions: CustomerSession[]): Html {
+function sessionsSection(csrf: string, zone: string, customerId: number, sessions: CustomerSession[]): Html {
   const end = `${BASE}/customers/${customerId}/sessions/end`;
   const rows = sessions.map(
     (session) => html`<li>
   <div class="grow">
-    <div>Signed in ${when(session.created_at)}</div>
-    <div class="muted">Session ${session.id} · ends ${when(session.expires_at)}</div>
+    <div>Signed in ${when(session.created_at, zone)}</div>
+    <div class="muted">Session ${session.id} · ends ${when(session.expires_at, zone)}</div>
   </div>
   <div class="actions">${actionButton(csrf, end, "End", { style: "danger", fields: { ids: session.id }, describe: `End session ${session.id}` })}</div>
 </li>`,
@@ -81,7 +81,7 @@ export async function customerPage(view: View): Promise<string> {
     <dt>E-mail</dt><dd>${userText(customer.email)}</dd>
     <dt>Address</dt><dd>${userText(customer.address, "—")}</dd>
     <dt>Seller</dt><dd>${customer.is_seller ? "Yes" : "No"}</dd>
-    <dt>Joined</dt><dd>${when(customer.created_at)}</dd>
+    <dt>Joined</dt><dd>${when(customer.created_at, view.zone)}</dd>
   </dl>
   <h3>Mobile number buyers call</h3>
   <form class="actions" method="post" action="${BASE}/customers/${customer.id}/mobile-number">
@@ -91,10 +91,10 @@ export async function customerPage(view: View): Promise<string> {
   </form>
   <p class="muted">Leave it empty to remove the number.</p>
 </section>
-${sessionsSection(view.csrf, customer.id, sessions)}
+${sessionsSection(view.csrf, view.zone, customer.id, sessions)}
 <section class="card">
   <h3>Listings (${posts.length})</h3>
-  ${listingRows(posts, "No listings.")}
+  ${listingRows(posts, view.zone, "No listings.")}
 </section>`;
-  return page(customer.name || "Customer", body, { csrf: view.csrf, section: "customers" }, view.notice);
+  return page(customer.name || "Customer", body, chrome(view, "customers"), view.notice);
 }

@@ -22,7 +22,8 @@ import { consoleActor } from "../session.ts";
 import { type FormInput, field, fieldList } from "./form_body.ts";
 import { sameNames, storedHidden } from "./hidden_fields.ts";
 import { BASE } from "./layout.ts";
-import { referenceLists } from "./reference.ts";
+import { newAnchor, referenceLists, referenceRowAnchor } from "./reference.ts";
+import { withQuery } from "./refusal.ts";
 import type { View } from "./view.ts";
 
 /** A change made from a form; it answers where the browser goes next. */
@@ -48,10 +49,23 @@ function review(decision: "approved" | "rejected"): FormChange {
   };
 }
 
-function reviewOne(decision: "approved" | "rejected"): FormChange {
-  return async (view) => {
+/** The comments page as the form was sent from: the same state and listing chosen. */
+function commentsPlace(_view: View, input: FormInput): string {
+  const shown = new URLSearchParams();
+  for (const key of ["status", "post_id"]) if (field(input, key)) shown.set(key, field(input, key));
+  const query = shown.toString();
+  return `${BASE}/comments${query ? `?${query}` : ""}`;
+}
+
+function commentsDone(view: View, input: FormInput, done: string): string {
+  return withQuery(commentsPlace(view, input), `done=${done}`);
+}
+
+/** Withdrawing is rejecting a comment already shown, said as what it does for buyers. */
+function reviewOne(decision: "approved" | "rejected", done: string): FormChange {
+  return async (view, input) => {
     await reviewComments(view.services.ctx, consoleActor(view.request), [pathId(view.request)], decision);
-    return `${BASE}/comments?done=comments-${decision}`;
+    return commentsDone(view, input, done);
   };
 }
 
@@ -62,14 +76,39 @@ function referenceList(view: View) {
   return list;
 }
 
+/**
+ * After a change the page opens at the row it touched, with the notice beside it, so both are in view
+ * however long the list; a change that leaves no row opens at the list.
+ */
 function referenceChange(
-  change: (view: View, input: FormInput, list: (typeof referenceLists)[number]) => Promise<unknown>,
+  done: string,
+  change: (
+    view: View,
+    input: FormInput,
+    list: (typeof referenceLists)[number],
+  ) => Promise<{ id: number } | undefined>,
 ): FormChange {
   return async (view, input) => {
     const list = referenceList(view);
-    await change(view, input, list);
-    return `${BASE}/reference?done=reference#${list.slug}`;
+    const row = await change(view, input, list);
+    if (!row) return `${BASE}/reference?done=${done}&row=${list.slug}#${list.slug}`;
+    const anchor = referenceRowAnchor(list.slug, row.id);
+    return `${BASE}/reference?done=${done}&row=${anchor}#${anchor}`;
   };
+}
+
+function referencePlace(view: View, input: FormInput): string {
+  const list = referenceList(view);
+  const id = field(input, "id");
+  return `${BASE}/reference#${id ? referenceRowAnchor(list.slug, Number(id)) : newAnchor(list.slug)}`;
+}
+
+function listingPlace(view: View): string {
+  return `${BASE}/listings/${pathId(view.request)}`;
+}
+
+function customerPlace(view: View): string {
+  return `${BASE}/customers/${pathId(view.request)}`;
 }
 
 export const listingChanges: [path: string, change: FormChange][] = [
@@ -111,8 +150,9 @@ export const listingChanges: [path: string, change: FormChange][] = [
 ];
 
 export const commentChanges: [path: string, change: FormChange][] = [
-  ["/comments/:id/approve", reviewOne("approved")],
-  ["/comments/:id/reject", reviewOne("rejected")],
+  ["/comments/:id/approve", reviewOne("approved", "comment-approved")],
+  ["/comments/:id/reject", reviewOne("rejected", "comment-rejected")],
+  ["/comments/:id/withdraw", reviewOne("rejected", "comment-withdrawn")],
   [
     "/comments/review",
     async (view, input) => {
@@ -121,8 +161,8 @@ export const commentChanges: [path: string, change: FormChange][] = [
         throw badInput("Choose Approve selected or Reject selected");
       const ids = fieldList(input, "ids").map(Number);
       if (ids.length === 0) throw badInput("Tick the comments to approve or reject first");
-      await reviewComments(view.services.ctx, consoleActor(view.request), ids, decision);
-      return `${BASE}/comments?done=comments-${decision}`;
+      const updated = await reviewComments(view.services.ctx, consoleActor(view.request), ids, decision);
+      return commentsDone(view, input, `${updated === 1 ? "comment" : "comments"}-${decision}`);
     },
   ],
 ];
@@ -130,13 +170,13 @@ export const commentChanges: [path: string, change: FormChange][] = [
 export const referenceChanges: [path: string, change: FormChange][] = [
   [
     "/reference/:list/add",
-    referenceChange((view, input, list) =>
+    referenceChange("reference-added", (view, input, list) =>
       addReference(view.services.ctx, consoleActor(view.request), list.kind, field(input, "name")),
     ),
   ],
   [
     "/reference/:list/:id/rename",
-    referenceChange((view, input, list) =>
+    referenceChange("reference-renamed", (view, input, list) =>
       renameReference(
         view.services.ctx,
         consoleActor(view.request),
@@ -148,22 +188,25 @@ export const referenceChanges: [path: string, change: FormChange][] = [
   ],
   [
     "/reference/:list/:id/move",
-    referenceChange(async (view, input, list) => {
+    referenceChange("reference", async (view, input, list) => {
       const { ctx } = view.services;
+      const id = pathId(view.request);
       const ids = (await listReference(ctx.db, list.kind)).map((item) => item.id);
-      const from = ids.indexOf(pathId(view.request));
-      if (from < 0) throw notFound(`No ${list.one} has id ${pathId(view.request)}`);
+      const from = ids.indexOf(id);
+      if (from < 0) throw notFound(`No ${list.one} has id ${id}`);
       const to = from + (field(input, "direction") === "up" ? -1 : 1);
-      if (to < 0 || to >= ids.length) return;
+      if (to < 0 || to >= ids.length) return { id };
       [ids[from], ids[to]] = [ids[to], ids[from]];
       await reorderReference(ctx, consoleActor(view.request), list.kind, ids);
+      return { id };
     }),
   ],
   [
     "/reference/:list/:id/delete",
-    referenceChange((view, _input, list) =>
-      deleteReference(view.services.ctx, consoleActor(view.request), list.kind, pathId(view.request)),
-    ),
+    referenceChange("reference-deleted", async (view, _input, list) => {
+      await deleteReference(view.services.ctx, consoleActor(view.request), list.kind, pathId(view.request));
+      return undefined;
+    }),
   ],
 ];
 
@@ -192,4 +235,15 @@ export const customerChanges: [path: string, change: FormChange][] = [
       return `${BASE}/customers/${id}?done=sessions-ended`;
     },
   ],
+];
+
+/** Each group of changes, with the page a refused change goes back to. */
+export const changeGroups: [
+  changes: [string, FormChange][],
+  back: (view: View, input: FormInput) => string,
+][] = [
+  [listingChanges, listingPlace],
+  [commentChanges, commentsPlace],
+  [referenceChanges, referencePlace],
+  [customerChanges, customerPlace],
 ];

@@ -9,13 +9,41 @@ export function rupees(value: number): string {
   return `${value < 0 ? "-" : ""}₹${grouped}`;
 }
 
-/** Stored times are UTC; the console says so rather than guess the reader's zone ("07 Mar 2026 09:35 UTC"). */
-export function when(iso: string | null): string {
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clock(zone: string): Intl.DateTimeFormat {
+  let format = clocks.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-IN", {
+      timeZone: zone,
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      hourCycle: "h23",
+      timeZoneName: "short",
+    });
+    clocks.set(zone, format);
+  }
+  return format;
+}
+
+/**
+ * Stored times are UTC; the console shows them in the operator's zone (CONSOLE_TIME_ZONE), naming it, so a
+ * reader elsewhere is not misled ("07 Mar 2026 15:05 IST").
+ */
+export function when(iso: string | null, zone: string): string {
   if (!iso) return "";
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(date.getUTCDate())} ${months[date.getUTCMonth()]} ${date.getUTCFullYear()} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())} UTC`;
+  const part = Object.fromEntries(
+    clock(zone)
+      .formatToParts(date)
+      .map((p) => [p.type, p.value]),
+  );
+  const two = (text: string) => text.padStart(2, "0");
+  return `${two(part.day)} ${months[Number(part.month) - 1]} ${part.year} ${two(part.hour)}:${two(part.minute)} ${part.timeZoneName}`;
 }
 
 export function plural(count: number, one: string, many = `${one}s`): string {

@@ -1,16 +1,18 @@
-import { type Html, html, type Interpolation } from "./html.ts";
+import type { Waiting } from "../../domain/review.ts";
+import { type Html, html } from "./html.ts";
 
 export const BASE = "/admin/console";
 
 export type Section = "review" | "comments" | "listings" | "reference" | "customers" | "changes";
 
-const sections: [Section, string, string][] = [
-  ["review", "Review queue", `${BASE}/`],
-  ["comments", "Comments", `${BASE}/comments`],
-  ["listings", "Listings", `${BASE}/listings`],
-  ["reference", "Reference data", `${BASE}/reference`],
-  ["customers", "Customers", `${BASE}/customers`],
-  ["changes", "Changes", `${BASE}/changes`],
+/** Each section's name, address and, for those that review something, what waits there. */
+const sections: [Section, string, string, keyof Waiting | null][] = [
+  ["review", "Review queue", `${BASE}/`, "listings"],
+  ["comments", "Comments", `${BASE}/comments`, "comments"],
+  ["listings", "Listings", `${BASE}/listings`, null],
+  ["reference", "Reference data", `${BASE}/reference`, null],
+  ["customers", "Customers", `${BASE}/customers`, null],
+  ["changes", "Changes", `${BASE}/changes`, null],
 ];
 
 export interface Notice {
@@ -18,10 +20,14 @@ export interface Notice {
   text: string;
 }
 
-/** Set for signed-in pages: the form token every form carries and the section the page belongs to. */
+/**
+ * Set for signed-in pages: the form token every form carries, the section the page belongs to, and what
+ * waits for review (null where it could not be counted, as on an error page).
+ */
 export interface Chrome {
   csrf: string;
   section: Section | null;
+  waiting: Waiting | null;
 }
 
 export function csrfField(csrf: string): Html {
@@ -41,7 +47,7 @@ export function actionButton(
   return html`<form method="post" action="${action}">${csrfField(csrf)}${hidden}<button type="submit" class="${options.style ?? ""}"${options.describe ? html` aria-label="${options.describe}" title="${options.describe}"` : ""}>${label}</button></form>`;
 }
 
-function noticeBox(notice: Notice | null): Interpolation {
+export function noticeBox(notice: Notice | null): Html | null {
   if (!notice) return null;
   return notice.kind === "error"
     ? html`<div class="notice error" role="alert">${notice.text}</div>`
@@ -49,10 +55,12 @@ function noticeBox(notice: Notice | null): Interpolation {
 }
 
 function navigation(chrome: Chrome): Html {
-  const links = sections.map(
-    ([section, label, href]) =>
-      html`<a href="${href}"${section === chrome.section ? html` aria-current="page"` : ""}>${label}</a>`,
-  );
+  const links = sections.map(([section, label, href, waits]) => {
+    const count = waits && chrome.waiting ? chrome.waiting[waits] : 0;
+    const badge =
+      count > 0 ? html` <span class="waiting">${count}<span class="unseen"> waiting</span></span>` : "";
+    return html`<a href="${href}"${section === chrome.section ? html` aria-current="page"` : ""}>${label}${badge}</a>`;
+  });
   return html`<nav aria-label="Console">${links}<form method="post" action="${BASE}/sign-out">${csrfField(chrome.csrf)}<button type="submit">Sign out</button></form></nav>`;
 }
 

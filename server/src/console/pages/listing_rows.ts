@@ -28,6 +28,7 @@ export function fileUrl(path: string): string {
 /** One line per listing: picture, title linking to its preview, where and whose, and its state. */
 export function listingRows(
   posts: ConsolePost[],
+  zone: string,
   empty: string,
   actions?: (post: ConsolePost) => Html,
 ): Html {
@@ -37,7 +38,7 @@ export function listingRows(
   ${post.main_image ? html`<img class="thumb" src="${fileUrl(post.main_image)}" alt="" loading="lazy">` : html`<div class="thumb"></div>`}
   <div class="grow">
     <a href="${BASE}/listings/${post.id}">${userText(post.title, "No Title")}</a>
-    <div class="muted">#${post.id} · ${userText(post.district_name)} · ${userText(post.category_name)} · by ${userText(post.seller.name, "(no name)")} · ${when(post.created_at)}</div>
+    <div class="muted">#${post.id} · ${userText(post.district_name)} · ${userText(post.category_name)} · by ${userText(post.seller.name, "(no name)")} · ${when(post.created_at, zone)}</div>
   </div>
   <div class="actions">${reviewBadges(post)}${actions?.(post)}</div>
 </li>`,

@@ -3,10 +3,10 @@ import { listReference } from "../../domain/reference.ts";
 import { listConsolePosts, readStateFilter, type StateFilter } from "../../domain/review.ts";
 import { field } from "./form_body.ts";
 import { plural } from "./format.ts";
-import { html } from "./html.ts";
+import { type Html, html } from "./html.ts";
 import { BASE, page } from "./layout.ts";
 import { type ConsolePost, listingRows, switchButton } from "./listing_rows.ts";
-import type { View } from "./view.ts";
+import { chrome, type View } from "./view.ts";
 
 const PAGE_SIZE = 50;
 const states: [StateFilter, string][] = [
@@ -15,6 +15,11 @@ const states: [StateFilter, string][] = [
   ["approved", "Approved"],
   ["rejected", "Rejected"],
 ];
+
+/** The review states to choose from, `chosen` selected. */
+export function stateOptions(chosen: StateFilter): Html {
+  return html`${states.map(([value, label]) => html`<option value="${value}"${value === chosen ? html` selected` : ""}>${label}</option>`)}`;
+}
 
 function options(items: { id: number; name: string }[], chosen: number | null, none: string) {
   return html`<option value="">${none}</option>${items.map(
@@ -60,7 +65,7 @@ export async function listingsPage(view: View): Promise<string> {
     html`${switchButton(view.csrf, post)}<a class="button quiet" href="${BASE}/listings/${post.id}/delete">Delete…</a>`;
   const body = html`<h2>Listings</h2>
 <form class="card filters" method="get" action="${BASE}/listings">
-  <label>State <select name="status">${states.map(([value, label]) => html`<option value="${value}"${value === status ? html` selected` : ""}>${label}</option>`)}</select></label>
+  <label>State <select name="status">${stateOptions(status)}</select></label>
   <label>District <select name="district_id">${options(districts, districtId, "All districts")}</select></label>
   <label>Category <select name="category_id">${options(categories, categoryId, "All categories")}</select></label>
   <label>Text <input type="search" name="q" value="${text}" placeholder="Title, description or id"></label>
@@ -68,8 +73,8 @@ export async function listingsPage(view: View): Promise<string> {
 </form>
 <section class="card">
   <p class="muted" data-testid="listing-total">${plural(result.total, "listing")} found.</p>
-  ${listingRows(result.posts, "No listing matches.", rowActions)}
+  ${listingRows(result.posts, view.zone, "No listing matches.", rowActions)}
   ${pages > 1 ? html`<div class="actions">${pageNumber > 1 ? pageLink(pageNumber - 1, "← Newer") : ""}<span class="muted">Page ${pageNumber} of ${pages}</span>${pageNumber < pages ? pageLink(pageNumber + 1, "Older →") : ""}</div>` : ""}
 </section>`;
-  return page("Listings", body, { csrf: view.csrf, section: "listings" }, view.notice);
+  return page("Listings", body, chrome(view, "listings"), view.notice);
 }

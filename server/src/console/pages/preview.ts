@@ -7,7 +7,8 @@ import { hideableLabels, storedHidden } from "./hidden_fields.ts";
 import { type Html, html, type Interpolation, userText } from "./html.ts";
 import { actionButton, BASE, csrfField, page } from "./layout.ts";
 import { type ConsolePost, fileUrl, reviewBadges, switchButton } from "./listing_rows.ts";
-import type { View } from "./view.ts";
+import { sinceApprovalCard } from "./since_approval.ts";
+import { chrome, type View } from "./view.ts";
 
 function mapLink(latitude: DecimalText, longitude: DecimalText): string {
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(latitude.text)},${encodeURIComponent(longitude.text)}`;
@@ -20,7 +21,7 @@ function row(label: string, value: Interpolation, hiddenKeys: string[], keys: st
 }
 
 /** Laid out like the phone's detail page, so the reviewer sees what buyers will see. */
-function listingBody(post: ConsolePost, hidden: string[]): Html {
+function listingBody(post: ConsolePost, hidden: string[], zone: string): Html {
   const gallery = [post.image1, post.image2, post.image3].filter((path): path is string => Boolean(path));
   const priceHidden = hidden.includes("price");
   return html`<article class="card listing">
@@ -52,7 +53,7 @@ function listingBody(post: ConsolePost, hidden: string[]): Html {
     ${row("Deed Document", post.deed_pdf ? html`<a href="${fileUrl(post.deed_pdf)}" target="_blank" rel="noopener">Open the deed (PDF)</a>` : "None uploaded", hidden, ["deed_pdf"])}
     ${row("Location", html`${post.latitude.text}, ${post.longitude.text} · <a href="${mapLink(post.latitude, post.longitude)}" target="_blank" rel="noopener noreferrer">Show on the map</a>`, hidden, ["latitude", "longitude"])}
   </dl>
-  <p class="muted">Posted: ${when(post.last_active_date ?? post.created_at)}</p>
+  <p class="muted">Posted: ${when(post.last_active_date ?? post.created_at, zone)}</p>
 </article>`;
 }
 
@@ -83,6 +84,7 @@ function reviewForm(view: View, post: ConsolePost, hidden: string[]): Html {
     ${switchButton(view.csrf, post)}
     <a class="button quiet" href="${action("delete")}">Delete…</a>
   </div>
+  <p><a href="${BASE}/comments?status=all&amp;post_id=${post.id}">Comments on this listing</a></p>
 </section>`;
 }
 
@@ -93,11 +95,12 @@ export async function previewPage(view: View): Promise<string> {
     post.status === "pending"
       ? html`<a href="${BASE}/">← Review queue</a>`
       : html`<a href="${BASE}/listings">← Listings</a>`;
-  const body = html`<p>${back}</p><div class="preview">${listingBody(post, hidden)}${reviewForm(view, post, hidden)}</div>`;
+  const since = await sinceApprovalCard(view.services, post.id, view.zone);
+  const body = html`<p>${back}</p><div class="preview"><div>${since}${listingBody(post, hidden, view.zone)}</div>${reviewForm(view, post, hidden)}</div>`;
   return page(
     post.title || "Listing",
     body,
-    { csrf: view.csrf, section: post.status === "pending" ? "review" : "listings" },
+    chrome(view, post.status === "pending" ? "review" : "listings"),
     view.notice,
   );
 }
@@ -113,5 +116,5 @@ export async function confirmDeletePage(view: View): Promise<string> {
     <a class="button quiet" href="${BASE}/listings/${post.id}">Keep it</a>
   </div>
 </section>`;
-  return page("Delete listing", body, { csrf: view.csrf, section: "listings" }, view.notice);
+  return page("Delete listing", body, chrome(view, "listings"), view.notice);
 }

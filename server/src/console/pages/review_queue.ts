@@ -3,7 +3,7 @@ import { plural } from "./format.ts";
 import { html } from "./html.ts";
 import { page } from "./layout.ts";
 import { listingRows } from "./listing_rows.ts";
-import type { View } from "./view.ts";
+import { chrome, type View } from "./view.ts";
 
 const SHOWN = 100;
 
@@ -22,7 +22,7 @@ export async function reviewQueuePage(view: View): Promise<string> {
   const body = html`<h2>Waiting for review <span class="count" data-testid="pending-count">${total}</span></h2>
 <section class="card">
   <p class="muted">${plural(total, "listing")} waiting, the oldest first. Open one to see it as buyers will, then approve or reject it.${total > SHOWN ? ` The oldest ${SHOWN} are shown.` : ""}</p>
-  ${listingRows(posts, "Nothing is waiting for review.")}
+  ${listingRows(posts, view.zone, "Nothing is waiting for review.")}
 </section>`;
-  return page("Review queue", body, { csrf: view.csrf, section: "review" }, view.notice);
+  return page("Review queue", body, chrome(view, "review"), view.notice);
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isConsoleSession } from "../../auth/console_sessions.ts";
 import { Refusal } from "../../domain/errors.ts";
+import { countWaiting } from "../../domain/review.ts";
 import type { Services } from "../../http/services.ts";
 import { assertSameSite, CONSOLE_COOKIE, signInConsole, signOutConsole } from "../session.ts";
 import { changesPage } from "./changes.ts";
@@ -8,19 +9,14 @@ import { commentsPage } from "./comments.ts";
 import { formToken, formTokenMatches } from "./csrf.ts";
 import { customerPage, customersPage } from "./customers.ts";
 import { field, formOf, installFormParser } from "./form_body.ts";
-import {
-  commentChanges,
-  customerChanges,
-  type FormChange,
-  listingChanges,
-  referenceChanges,
-} from "./form_changes.ts";
+import { changeGroups } from "./form_changes.ts";
 import { html } from "./html.ts";
 import { BASE, type Notice, page } from "./layout.ts";
 import { listingsPage } from "./listings.ts";
 import { doneNotice, expiredNotice, signedOutNotice, signInFirstNotice } from "./notices.ts";
 import { confirmDeletePage, previewPage } from "./preview.ts";
-import { referencePage } from "./reference.ts";
+import { confirmDeleteReferencePage, referencePage } from "./reference.ts";
+import { readRefusal, refusalQuery, withQuery } from "./refusal.ts";
 import { reviewQueuePage } from "./review_queue.ts";
 import { signInPage } from "./sign_in.ts";
 import { staticFiles } from "./static_files.ts";
@@ -44,17 +40,10 @@ const pages: [path: string, render: PageRenderer][] = [
   ["/comments", commentsPage],
   ["/listings", listingsPage],
   ["/reference", referencePage],
+  ["/reference/:list/:id/delete", confirmDeleteReferencePage],
   ["/customers", customersPage],
   ["/customers/:id", customerPage],
   ["/changes", changesPage],
-];
-
-/** Each group of changes, with the page shown again (with the reason) when a change is refused. */
-const changeGroups: [changes: [string, FormChange][], onRefusal: PageRenderer][] = [
-  [listingChanges, previewPage],
-  [commentChanges, commentsPage],
-  [referenceChanges, referencePage],
-  [customerChanges, customerPage],
 ];
 
 function sendPage(reply: FastifyReply, status: number, text: string) {
@@ -66,17 +55,26 @@ export async function registerConsolePages(scope: FastifyInstance, services: Ser
   const { ctx } = services;
   const sessions = new WeakMap<FastifyRequest, string>();
 
-  const viewOf = (request: FastifyRequest, notice: Notice | null, refused: View["refused"] = null): View => {
+  const tokenOf = (request: FastifyRequest): string => {
     const token = sessions.get(request);
     if (!token) throw new Refusal(401, signInFirstNotice.text);
+    return token;
+  };
+
+  /** A page after a refused change shows the reason and what was typed, as the change's address carried them. */
+  const viewOf = async (request: FastifyRequest): Promise<View> => {
+    const token = tokenOf(request);
     const query = formOf(request.query);
+    const refusal = readRefusal(token, query);
     return {
       services,
       request,
       csrf: formToken(token),
       query,
-      notice: notice ?? doneNotice(field(query, "done")),
-      refused,
+      notice: refusal ? { kind: "error", text: refusal.message } : doneNotice(field(query, "done")),
+      refused: refusal ? formOf(refusal.fields) : null,
+      waiting: await countWaiting(ctx.db),
+      zone: services.settings.consoleTimeZone,
     };
   };
 
@@ -132,7 +130,7 @@ export async function registerConsolePages(scope: FastifyInstance, services: Ser
       return sendPage(reply, status, signInPage(notice));
     }
     const token = sessions.get(request);
-    const chrome = token ? { csrf: formToken(token), section: null } : null;
+    const chrome = token ? { csrf: formToken(token), section: null, waiting: null } : null;
     const back = html`<p><a href="${BASE}/">Back to the review queue</a></p>`;
     return sendPage(reply, status, page("Not done", back, chrome, notice));
   });
@@ -164,19 +162,20 @@ export async function registerConsolePages(scope: FastifyInstance, services: Ser
   });
 
   for (const [path, render] of pages) {
-    scope.get(path, async (request, reply) => sendPage(reply, 200, await render(viewOf(request, null))));
+    scope.get(path, async (request, reply) => sendPage(reply, 200, await render(await viewOf(request))));
   }
 
-  for (const [changes, onRefusal] of changeGroups) {
+  for (const [changes, back] of changeGroups) {
     for (const [path, change] of changes) {
       scope.post(path, async (request, reply) => {
         const input = formOf(request.body);
+        const view = await viewOf(request);
         try {
-          return reply.redirect(await change(viewOf(request, null), input), 303);
+          return reply.redirect(await change(view, input), 303);
         } catch (error) {
           if (!(error instanceof Refusal) || error.status === 404) throw error;
-          const notice: Notice = { kind: "error", text: error.message };
-          return sendPage(reply, error.status, await onRefusal(viewOf(request, notice, input)));
+          const query = refusalQuery(tokenOf(request), error.message, input);
+          return reply.redirect(withQuery(back(view, input), query), 303);
         }
       });
     }
