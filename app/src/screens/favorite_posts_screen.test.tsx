@@ -19,7 +19,7 @@ const suite = scriptedScreenSuite(startBrowsingKit, () =>
   storeSignIn({ isAuthenticated: true, customerId: "42" }),
 );
 
-const RED = "#FF5252";
+const RED = "#D32F2F";
 
 function favorites(body: string, status = 200): ScriptedAnswer {
   return { match: "get_favorite_posts", body, status };
@@ -38,7 +38,7 @@ async function openFavorites(answer: ScriptedAnswer, openedFor = "42") {
 }
 
 function card(title: string): HTMLElement {
-  return screen.getByRole("button", { name: `Favorite post: ${title}` });
+  return screen.getByRole("button", { name: (name) => name.startsWith(`Favorite post: ${title}, `) });
 }
 
 async function expectFailure(text: string | RegExp) {
