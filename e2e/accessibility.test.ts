@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { accessibilityFindings } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { listingFields } from "./support/fault_session.ts";
@@ -47,8 +47,12 @@ afterAll(async () => {
 
 const top = () => topPage(page);
 
-/** What each state checked showed, by the state's name; only states with findings are kept. */
-const findings: Record<string, string[]> = {};
+/** What each state the running test checked showed, by the state's name; only states with findings are kept. */
+let findings: Record<string, string[]> = {};
+
+beforeEach(() => {
+  findings = {};
+});
 
 async function judge(state: string, on: Page = page): Promise<void> {
   const found = await accessibilityFindings(on);
