@@ -9,8 +9,8 @@ import { signInAsNewUser } from "./support/sign_in.ts";
 // A demo listing with pictures, a deed and an owner who registered a number.
 const LISTING = "25 cent residential plot near Vazhuthacaud";
 const OWNER_NUMBER = "+91 90000 00001";
-const RED = "rgb(255, 82, 82)";
-const TEAL = "rgb(20, 184, 166)";
+const RED = "rgb(211, 47, 47)";
+const TEAL = "rgb(15, 118, 110)";
 const BUYER = { email: "asha.menon@example.com", name: "Asha Menon", userType: "Buyer" as const };
 
 let service: RunningService;

@@ -16,7 +16,7 @@ import { signInAsNewUser } from "./support/sign_in.ts";
 const LISTINGS = 340;
 const FEED = "/admin/api.php?action=get_approved_posts";
 const SEARCH = "&search_query=garden&sort_by=date_desc";
-const RED = "rgb(255, 82, 82)";
+const RED = "rgb(211, 47, 47)";
 
 let service: RunningService;
 let browser: Browser;

@@ -18,8 +18,8 @@ import { signInAsNewUser } from "./support/sign_in.ts";
 
 const TITLE = "Rubber estate near Mala";
 const NEW_TITLE = "Rubber estate near Mala, with well";
-const TEAL = "rgb(20, 184, 166)";
-const RED_ACCENT = "rgb(255, 82, 82)";
+const TEAL = "rgb(15, 118, 110)";
+const RED_ACCENT = "rgb(211, 47, 47)";
 const SELLER = { email: "meera.nair@example.com", name: "Meera Nair", userType: "Seller" as const };
 
 let service: RunningService;

@@ -35,8 +35,8 @@ export const LISTING = "25 cent residential plot near Vazhuthacaud";
 export const OWNER_NUMBER = "+91 90000 00001";
 export const MY_LISTING = "Paddy field at Kuttanad";
 
-const RED = "rgb(255, 82, 82)";
-const TEAL = "rgb(20, 184, 166)";
+const RED = "rgb(211, 47, 47)";
+const TEAL = "rgb(15, 118, 110)";
 const PLAIN = "rgb(50, 50, 50)";
 export const { fetchFailed, uploadFailed, notJson } = PLATFORM_ERRORS;
 export const SERVICE_SAYS = `Exception: ${SERVICE_ERROR_MESSAGE}`;

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 
 export interface ShownMessage {
   text: string;
-  /** The bar's computed background colour, e.g. "rgb(255, 82, 82)". */
+  /** The bar's computed background colour, e.g. "rgb(211, 47, 47)". */
   background: string;
   floating: boolean;
 }

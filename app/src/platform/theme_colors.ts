@@ -6,9 +6,9 @@
  */
 export const themeColors = {
   /** --color-secondary: what was done (and an approved listing). */
-  secondary: "#14B8A6",
+  secondary: "#0F766E",
   /** --color-accent-red: what went wrong, as a bar of white text. */
-  accentRed: "#FF5252",
+  accentRed: "#D32F2F",
   /** --color-danger: a listing refused or switched off, and signing out. */
   danger: "#D32F2F",
 } as const;

@@ -50,7 +50,9 @@ async function header(): Promise<[string, string]> {
   return [hello.textContent ?? "", hello.nextElementSibling?.textContent ?? ""];
 }
 
-const cards = () => screen.queryAllByRole("button").map((button) => button.getAttribute("aria-label"));
+// What each button is: the part of its name before what it goes on to show.
+const cards = () =>
+  screen.queryAllByRole("button").map((button) => button.getAttribute("aria-label")?.split(": ")[0]);
 
 const signedIn = {
   isAuthenticated: true,
@@ -69,6 +71,8 @@ describe("the account screen's opening load", () => {
   ])("%s: shows the stored values and sends nothing", async (_case, values, expected) => {
     open(values);
     expect(await header()).toEqual(expected);
+    // Its spoken name keeps the label and goes on with what it shows.
+    screen.getByRole("button", { name: `User profile: ${expected.join(", ")}` });
     expect(service.stub.requests).toEqual([]);
   });
 
@@ -135,7 +139,7 @@ describe("the account screen's opening load", () => {
     service.stub.script({ body: "<html>gateway timeout</html>", contentType: "text/html" });
     open(signedIn);
     await waitFor(() => expect(shownMessage()?.text).toMatch(/^Failed to load user details: SyntaxError: /));
-    expect(shownMessage()?.background).toBe("#FF5252");
+    expect(shownMessage()?.background).toBe("#D32F2F");
     expect(messageFloats()).toBe(true);
     expect(await header()).toEqual(["Hello, Anu", "Guest"]);
     expect(lines.some((line) => line.startsWith("Error fetching user details: SyntaxError: "))).toBe(true);
@@ -163,9 +167,9 @@ describe("refresh and logout", () => {
     service.stub.script({ body: '{"status":"success","name":"Anu","profile_picture":"anu.jpg"}' });
     open(signedIn);
     await waitFor(() => expect(document.querySelector(".account-avatar img")).not.toBeNull());
-    fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+    fireEvent.click(screen.getByRole("button", { name: "Logout: Sign out of your account" }));
     await waitFor(() =>
-      expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#14B8A6" }),
+      expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#0F766E" }),
     );
     expect(await header()).toEqual(["Hello, Guest", "Please log in"]);
     expect(document.querySelector(".account-avatar img")).toBeNull();
@@ -232,16 +236,16 @@ describe("refresh and logout", () => {
     const target = await start();
     configureSettings({ serviceRoot: target.root });
     try {
-      fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+      fireEvent.click(screen.getByRole("button", { name: "Logout: Sign out of your account" }));
       await waitFor(() =>
-        expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#14B8A6" }),
+        expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#0F766E" }),
       );
       await waitFor(() => expect(target.sent()).toBe(true));
       if (fails)
         await waitFor(() =>
           expect(lines.some((line) => line.startsWith("Failed to end the session: "))).toBe(true),
         );
-      expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#14B8A6" });
+      expect(shownMessage()).toEqual({ text: "Logged out successfully!", background: "#0F766E" });
       expect(await header()).toEqual(["Hello, Guest", "Please log in"]);
       expect(cards()).toEqual(["Refresh profile", "User profile", "Buy/Sell Posts"]);
       expect(keyValueStore.has("sessionToken")).toBe(false);
@@ -257,7 +261,7 @@ describe("refresh and logout", () => {
   ])("a tap on the header when %s opens the profile: %s", async (_case, values, opens) => {
     open(values);
     await header();
-    fireEvent.click(screen.getByRole("button", { name: "User profile" }));
+    fireEvent.click(screen.getByRole("button", { name: /^User profile: / }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     // The profile's code is fetched on its first opening.
     if (opens) await screen.findByRole("heading", { name: "My Profile" });

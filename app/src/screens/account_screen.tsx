@@ -126,6 +126,8 @@ export function AccountScreen() {
   };
 
   const isSignedIn = signedIn();
+  const hello = isSignedIn ? `Hello, ${userName}` : "Hello, Guest";
+  const subtitle = isSignedIn ? (PreferenceStore.getString("mobileNumber") ?? "Guest") : "Please log in";
 
   return (
     <div className="account-screen">
@@ -155,7 +157,8 @@ export function AccountScreen() {
             style={enter(0)}
             role="button"
             tabIndex={0}
-            aria-label="User profile"
+            // The spoken label goes on to say what the band shows, so the name holds its visible text.
+            aria-label={`User profile: ${hello}, ${subtitle}`}
             onClick={() => {
               if (!signedIn()) return;
               haptics.light();
@@ -170,10 +173,8 @@ export function AccountScreen() {
           >
             <Avatar path={picturePath} />
             <div className="account-greeting">
-              <p className="account-hello">{isSignedIn ? `Hello, ${userName}` : "Hello, Guest"}</p>
-              <p className="account-subtitle">
-                {isSignedIn ? (PreferenceStore.getString("mobileNumber") ?? "Guest") : "Please log in"}
-              </p>
+              {/* The space keeps the two lines apart when the band's text is read as one. */}
+              <p className="account-hello">{hello}</p> <p className="account-subtitle">{subtitle}</p>
             </div>
           </div>
           <OptionCard
@@ -269,11 +270,11 @@ function OptionCard({
 }) {
   return (
     <div className="account-option enter-rise" style={enter(delayMs)}>
-      <Card onClick={onTap} aria-label={title}>
+      <Card onClick={onTap} aria-label={`${title}: ${explanation}`}>
         <div className="account-option-row">
           <span className="account-option-icon">{icon}</span>
           <span className="account-option-text">
-            <span className="account-option-title">{title}</span>
+            <span className="account-option-title">{title}</span>{" "}
             <span className="account-option-explanation">{explanation}</span>
           </span>
           <ChevronRight className="account-option-arrow" size={16} aria-hidden="true" />

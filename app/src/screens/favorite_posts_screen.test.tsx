@@ -19,7 +19,7 @@ const suite = scriptedScreenSuite(startBrowsingKit, () =>
   storeSignIn({ isAuthenticated: true, customerId: "42" }),
 );
 
-const RED = "#FF5252";
+const RED = "#D32F2F";
 
 function favorites(body: string, status = 200): ScriptedAnswer {
   return { match: "get_favorite_posts", body, status };
@@ -38,7 +38,7 @@ async function openFavorites(answer: ScriptedAnswer, openedFor = "42") {
 }
 
 function card(title: string): HTMLElement {
-  return screen.getByRole("button", { name: `Favorite post: ${title}` });
+  return screen.getByRole("button", { name: (name) => name.startsWith(`Favorite post: ${title}, `) });
 }
 
 async function expectFailure(text: string | RegExp) {
@@ -56,12 +56,16 @@ describe("the favourites", () => {
     ]);
     expect(cardTitles()).toEqual(["Old house", "Plot"]);
     expect(card("Old house").textContent).toBe(
-      "Old houseDistrict: KollamCategory: HousePrice: ₹12.50Posted: 07 Mar 2024Post is inactive",
+      "Old house District: Kollam Category: House Price: ₹12.50 Posted: 07 Mar 2024 Post is inactive",
+    );
+    // Its spoken name says what the card is, then all it shows.
+    expect(card("Old house").getAttribute("aria-label")).toBe(
+      "Favorite post: Old house, District: Kollam, Category: House, Price: ₹12.50, Posted: 07 Mar 2024, Post is inactive",
     );
     expect(card("Old house").className).toContain("favorite-card-inactive");
     // Unknown names, an unreadable price and an unreadable date fall back; an active listing looks plain.
     expect(card("Plot").textContent).toBe(
-      `PlotDistrict: UnknownCategory: UnknownPrice: ₹0.00Posted: ${formatDay(new Date())}`,
+      `Plot District: Unknown Category: Unknown Price: ₹0.00 Posted: ${formatDay(new Date())}`,
     );
     expect(card("Plot").className).not.toContain("favorite-card-inactive");
     expect(

@@ -22,7 +22,7 @@ import { PAGE_SIZE } from "./use_post_pages.ts";
 const suite = scriptedScreenSuite(startBrowsingKit, () => storeSignIn());
 const FEED = "/admin/api.php?action=get_approved_posts";
 const ROW_PX = POST_CARD_HEIGHT + POST_CARD_GAP;
-const RED = "#FF5252";
+const RED = "#D32F2F";
 
 // Listing n has the id 10000 - n: newest first, as the feed orders them.
 const idOf = (n: number) => 10_000 - n;

@@ -19,8 +19,8 @@ import { configureSettings } from "../settings.ts";
 
 const suite = scriptedScreenSuite(startDetailKit, resetRecorded);
 
-const RED = "#FF5252";
-const TEAL = "#14B8A6";
+const RED = "#D32F2F";
+const TEAL = "#0F766E";
 
 const PLOT = listing(
   '{"id":17,"user_id":5,"title":"Plot & well? Vīṭu\\nby the river","price":950,"deed_pdf":"uploads/deed.pdf",' +

@@ -79,7 +79,7 @@ describe("the details form", () => {
     submit();
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
     await screen.findByRole("heading", { name: "My Account" });
-    expect(shownMessage()).toEqual({ text: "Details saved successfully!", background: "#14B8A6" });
+    expect(shownMessage()).toEqual({ text: "Details saved successfully!", background: "#0F766E" });
     const [save] = service.stub.requests.filter((request) => request.url.includes("save_customer.php"));
     expect(textParts(save.body)).toEqual({
       email: "anu@example.com",
@@ -105,7 +105,7 @@ describe("the details form", () => {
     await waitFor(() =>
       expect(shownMessage()).toEqual({
         text: "Failed to save details: Exception: Please sign in again",
-        background: "#FF5252",
+        background: "#D32F2F",
       }),
     );
     expect(messageFloats()).toBe(true);

@@ -4,7 +4,8 @@ import "./spinner.css";
 export function Spinner({
   size = 36,
   color = "#9e9e9e",
-  label,
+  // A progress indicator needs a name to be announced; this one when the place gives none.
+  label = "Loading",
 }: {
   size?: number;
   color?: string;

@@ -34,7 +34,7 @@ const FEED = "/admin/api.php?action=get_approved_posts";
 // Every list asks for its first page; the keys of the query come before it.
 const PAGE = `&limit=${PAGE_SIZE}`;
 const PRIMARY = "#1E3A8A";
-const RED = "#FF5252";
+const RED = "#D32F2F";
 
 const CATEGORIES: ScriptedAnswer = {
   match: "get_categories",

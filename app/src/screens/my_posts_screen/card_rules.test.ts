@@ -68,7 +68,7 @@ describe("the 30-day rule", () => {
   });
 
   it("shows the active notice in orange and the inactive one in red", () => {
-    expect(look({ is_active: 1, created_at: hoursAgo(40 * 24) }).expiryNotice?.color).toBe("#F57C00");
+    expect(look({ is_active: 1, created_at: hoursAgo(40 * 24) }).expiryNotice?.color).toBe("#B75C00");
     expect(look({ is_active: 0, created_at: hoursAgo(40 * 24) }).expiryNotice?.color).toBe("#D32F2F");
   });
 });
@@ -86,9 +86,9 @@ describe("status", () => {
   });
 
   it.each([
-    ["approved", "#14B8A6"],
-    ["Approved", "#14B8A6"],
-    ["PENDING", "#F57C00"],
+    ["approved", "#0F766E"],
+    ["Approved", "#0F766E"],
+    ["PENDING", "#B75C00"],
     ["rejected", "#D32F2F"],
     ["archived", "#757575"],
     ["", "#757575"],

@@ -9,7 +9,9 @@ import { ageInDays, type PostRecord, readText } from "../../service/post_record.
 const EXPIRY_DAYS = 30;
 
 export const TEAL = themeColors.secondary;
-export const ORANGE = "#F57C00";
+// Orange 700 (#F57C00) under white text read at 2.7:1 and no orange shade reaches 4.5:1: its hue darkened
+// just enough, 4.6:1.
+export const ORANGE = "#B75C00";
 export const RED = themeColors.danger;
 export const GREY = "#757575";
 

@@ -92,7 +92,7 @@ describe("opening", () => {
     expect(card("Coconut grove").textContent).toContain("Price: ₹500,000.00Posted: 07 Mar 2024");
     expect(cardButtons("Coconut grove")).toEqual(["Deactivate", "Edit post", "Delete post"]);
     expect(cardButtons("House plot")).toEqual(["Edit post", "Delete post"]);
-    expect(within(card("House plot")).getByText("pending").style.background).toBe(cssColor("#F57C00"));
+    expect(within(card("House plot")).getByText("pending").style.background).toBe(cssColor("#B75C00"));
     expect(within(card("House plot")).getByText("Inactive")).toBeTruthy();
     expect(card("House plot").classList.contains("my-post-card-inactive")).toBe(true);
   });
@@ -104,7 +104,7 @@ describe("opening", () => {
     expect(screen.getByText("Create your first post!")).toBeTruthy();
     expect(messageBar()).toEqual({
       text: "User not authenticated",
-      background: cssColor("#FF5252"),
+      background: cssColor("#D32F2F"),
       floating: true,
     });
     await waitFor(() => expect(actions(stub)).toEqual(["deactivate_old_posts"]));
@@ -155,7 +155,7 @@ describe("switching and deleting", () => {
     expect(bodyOf("toggle_post_active")).toBe('{"post_id":5,"user_id":7,"is_active":1,"reset_expiry":1}');
     expect(messageBar()).toEqual({
       text: "Post reactivated for another 30 days!",
-      background: cssColor("#14B8A6"),
+      background: cssColor("#0F766E"),
       floating: true,
     });
   });
@@ -181,7 +181,7 @@ describe("switching and deleting", () => {
       () =>
         expect(messageBar()).toEqual({
           text: `Error updating post: Exception: ${why}`,
-          background: cssColor("#FF5252"),
+          background: cssColor("#D32F2F"),
           floating: true,
         }),
       generously,

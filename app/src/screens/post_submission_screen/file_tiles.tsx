@@ -47,10 +47,20 @@ export interface PictureTileProps {
   onRemove: () => void;
 }
 
+/** The spoken label, followed by the caption where it does not already say it. */
+function pickName(pickLabel: string, caption: string): string {
+  return pickLabel.toLowerCase().includes(caption.toLowerCase()) ? pickLabel : `${pickLabel}: ${caption}`;
+}
+
 export function PictureTile({ content, caption, pickLabel, onPick, onRemove }: PictureTileProps) {
   if (!content) {
     return (
-      <button type="button" className="file-tile file-tile-empty" aria-label={pickLabel} onClick={onPick}>
+      <button
+        type="button"
+        className="file-tile file-tile-empty"
+        aria-label={pickName(pickLabel, caption)}
+        onClick={onPick}
+      >
         <PictureSign size={32} aria-hidden="true" />
         <span className="file-tile-caption">{caption}</span>
       </button>

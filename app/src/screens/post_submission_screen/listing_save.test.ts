@@ -183,7 +183,7 @@ describe("a new listing", () => {
     expect(messages).toEqual([
       {
         text: "Post submitted successfully! It will be visible after admin approval.",
-        background: "#14B8A6",
+        background: "#0F766E",
         floating: true,
         durationMs: 5000,
       },
@@ -208,8 +208,8 @@ describe("a new listing", () => {
     expect(sent.map((request) => request.action)).toEqual(["upload_file", "save_post"]);
     expect(sent[1].body).toBe(body({}, `"user_id":${customerId}`));
     expect(messages.map((message) => [message.text, message.background])).toEqual([
-      ["Error uploading file: Exception: Failed to upload file. Status code: 415", "#FF5252"],
-      ["Post submitted successfully! It will be visible after admin approval.", "#14B8A6"],
+      ["Error uploading file: Exception: Failed to upload file. Status code: 415", "#D32F2F"],
+      ["Post submitted successfully! It will be visible after admin approval.", "#0F766E"],
     ]);
   });
 
@@ -309,7 +309,7 @@ describe("an edited listing", () => {
 
     expect(sent.map((request) => request.action)).toEqual(["get_approved_posts", "update_post"]);
     expect(messages).toEqual([
-      { text: "Error updating post: Exception: HTTP error 403", background: "#FF5252", floating: true },
+      { text: "Error updating post: Exception: HTTP error 403", background: "#D32F2F", floating: true },
     ]);
   });
 });

@@ -20,8 +20,8 @@ import { PostSubmissionScreen } from "../post_submission_screen.tsx";
 let stub: StubServer;
 beforeAll(async () => {
   stub = await startSellerKit();
-  RED_ACCENT = cssColor("#FF5252");
-  TEAL = cssColor("#14B8A6");
+  RED_ACCENT = cssColor("#D32F2F");
+  TEAL = cssColor("#0F766E");
 });
 afterAll(() => stub.close());
 beforeEach(() => resetSellerKit(stub, "7"));
@@ -121,7 +121,7 @@ describe("opening", () => {
       ),
     ).toEqual(["3", "750.0", "12.5", "Square Feet", "Main Road", "Sale Deed"]);
     expect(screen.getAllByRole("button", { name: "Remove image" })).toHaveLength(1);
-    expect(screen.getAllByRole("button", { name: "Select gallery image" })).toHaveLength(3);
+    expect(screen.getAllByRole("button", { name: "Select gallery image: Add Image" })).toHaveLength(3);
     expect(screen.getByText("d.pdf")).toBeTruthy();
   });
 });
@@ -160,10 +160,10 @@ describe("picking files", () => {
     recorder.picks.push(new File(["JPEG"], "plot.jpg"), null);
     fireEvent.click(screen.getByRole("button", { name: "Select main image" }));
     await screen.findByRole("button", { name: "Remove image" });
-    fireEvent.click(screen.getAllByRole("button", { name: "Select gallery image" })[1]);
+    fireEvent.click(screen.getAllByRole("button", { name: "Select gallery image: Add Image" })[1]);
     fireEvent.click(screen.getByRole("button", { name: "Remove image" }));
     await screen.findByRole("button", { name: "Select main image" });
-    expect(screen.getAllByRole("button", { name: "Select gallery image" })).toHaveLength(3);
+    expect(screen.getAllByRole("button", { name: "Select gallery image: Add Image" })).toHaveLength(3);
     expect(recorder.taps).toEqual(["light", "light", "medium"]);
   });
 
