@@ -18,7 +18,9 @@ import {
 } from "./support/wire.ts";
 
 const LIMIT = 3;
-const WINDOW_SECONDS = 1;
+// Long enough that the attempts up to a refusal fit in one window on a busy machine (a sign-in on PostgreSQL
+// under load can take a few hundred ms), short enough to wait out.
+const WINDOW_SECONDS = 3;
 
 describe.each(engines)("request limits on %s", (engine) => {
   let service: TestService;
