@@ -47,10 +47,16 @@ function recordActions(): { sent: string[]; stop: () => void } {
 
 type Box = { x: number; y: number; width: number; height: number };
 
+/** The element's box once it has stopped moving: a page sliding in carries its content along for a moment. */
 async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("not on screen");
-  return found;
+  let before = await locator.boundingBox();
+  for (let look = 0; look < 200; look++) {
+    await locator.page().waitForTimeout(100);
+    const now = await locator.boundingBox();
+    if (before && now && before.x === now.x && before.y === now.y) return now;
+    before = now;
+  }
+  throw new Error("not on screen, or never at rest");
 }
 
 const overlaps = (a: Box, b: Box) =>
