@@ -15,7 +15,7 @@ import type { Context } from "./domain/context.ts";
 import { jsonWithDecimals } from "./domain/decimal_text.ts";
 import { DecodeBudget } from "./domain/decode_budget.ts";
 import { feedGeneration } from "./domain/feed.ts";
-import { FileStore } from "./domain/file_store.ts";
+import { FileStore, openObjectStore } from "./domain/file_store.ts";
 import { removeOrphanFiles } from "./domain/orphan_files.ts";
 import { ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
 import { type Clock, systemClock } from "./domain/time.ts";
@@ -65,7 +65,7 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
     db: store.db,
     engine: store.engine,
     now,
-    files: new FileStore(settings.dataDir),
+    files: new FileStore(openObjectStore(settings.fileStore, settings.dataDir)),
     limits: {
       maxPictureBytes: settings.maxPictureBytes,
       maxPdfBytes: settings.maxPdfBytes,
@@ -86,6 +86,7 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const ctx = options.ctx ?? contextFor(settings, store);
+  await ctx.files.objects.check();
   const local = settings.localSignIn ? await localSignIn(settings.dataDir, ctx.now) : null;
 
   const app = Fastify({
@@ -171,7 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.method === "POST") services.feedFreshness.stale();
     return payload;
   });
-  await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
+  // Only for reply.sendFile, which is always handed the folder it sends from.
+  await app.register(fastifyStatic, { root: settings.dataDir, serve: false });
 
   registerScript(
     app,

@@ -19,7 +19,7 @@ async function main() {
   const lines = [
     `Marketplace service listening on ${address}`,
     `  database: ${store.where}`,
-    `  uploads:  ${ctx.files.root}`,
+    `  uploads:  ${ctx.files.objects.where}`,
     `  client:   ${settings.appDist}`,
     `  sign-in:  ${settings.localSignIn ? "local stand-in (POST /auth/local/id-token)" : "Google ID tokens"}`,
     ...(madePassword ? [`  console password (shown once, stored only as a hash): ${madePassword}`] : []),

@@ -106,7 +106,8 @@ export function keptType(name: string): string | undefined {
   return extension && Object.hasOwn(types, extension) ? types[extension] : undefined;
 }
 
-function notModified(request: FastifyRequest, file: KeptFile): boolean {
+/** Whether the client's copy (by If-None-Match, else If-Modified-Since) is this version of the file. */
+export function notModified(request: FastifyRequest, file: Omit<KeptFile, "bytes">): boolean {
   const tags = request.headers["if-none-match"];
   if (tags) {
     const bare = file.etag.slice(2);
