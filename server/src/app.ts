@@ -86,7 +86,6 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const ctx = options.ctx ?? contextFor(settings, store);
-  await ctx.files.objects.check();
   const local = settings.localSignIn ? await localSignIn(settings.dataDir, ctx.now) : null;
 
   const app = Fastify({

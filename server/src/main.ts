@@ -9,6 +9,7 @@ async function main() {
   const settings = readSettings();
   const store = await openStore(settings);
   const ctx = contextFor(settings, store);
+  await ctx.files.objects.check();
   await seedReference(ctx);
   if (settings.seedDemo) await seedDemo(ctx);
   const madePassword = await ensureConsolePassword(store.db, settings);

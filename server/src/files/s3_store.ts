@@ -1,4 +1,5 @@
 import aws4 from "aws4";
+import { SettingsError } from "../settings.ts";
 import {
   type ByteRange,
   checkKey,
@@ -8,17 +9,7 @@ import {
   type ObjectStore,
   type StoredObject,
 } from "./object_store.ts";
-
-export interface S3Settings {
-  /** http(s)://host[:port] of any S3-compatible service. */
-  endpoint: string;
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** endpoint/bucket/key rather than bucket.endpoint/key: most self-hosted services want it. */
-  forcePathStyle: boolean;
-}
+import type { S3Settings } from "./store_settings.ts";
 
 /** A call that hangs (a service gone quiet) fails instead of holding its request for ever. */
 const TIMEOUT_MS = 60_000;
@@ -83,10 +74,12 @@ export class S3Store implements ObjectStore {
   }
 
   async check(): Promise<void> {
-    const response = await this.call("HEAD", "");
+    const response = await this.call("HEAD", "").catch((error: Error) => {
+      throw new SettingsError(error.message);
+    });
     await response.arrayBuffer();
     if (!response.ok) {
-      throw new Error(
+      throw new SettingsError(
         `S3 store: ${this.where} answered ${response.status} to a look at the bucket ` +
           "(check S3_ENDPOINT, S3_BUCKET, S3_REGION, the keys and S3_FORCE_PATH_STYLE)",
       );

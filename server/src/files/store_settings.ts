@@ -1,4 +1,13 @@
-import type { S3Settings } from "./s3_store.ts";
+export interface S3Settings {
+  /** http(s)://host[:port] of any S3-compatible service. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** endpoint/bucket/key rather than bucket.endpoint/key: most self-hosted services want it. */
+  forcePathStyle: boolean;
+}
 
 export type FileStoreSettings = { kind: "disk" } | ({ kind: "s3" } & S3Settings);
 

@@ -111,6 +111,7 @@ export async function startService(engine: Engine, options: StartOptions = {}): 
   const clock = new TestClock();
   const base = contextFor(settings, store, clock.now);
   const ctx = options.db ? { ...base, db: options.db(base.db) } : base;
+  await ctx.files.objects.check();
   await seedReference(ctx);
   if (settings.seedDemo) await seedDemo(ctx);
   const routes: TestService["routes"] = [];
