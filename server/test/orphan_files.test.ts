@@ -2,13 +2,21 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { openObjectStore } from "../src/domain/file_store.ts";
+import { removeOrphanFiles } from "../src/domain/orphan_files.ts";
+import { ORPHAN_MIN_AGE_MS } from "../src/domain/sweep.ts";
 import type { ObjectStore } from "../src/files/object_store.ts";
 import { readSettings } from "../src/settings.ts";
 import { spawnServer } from "./support/process.ts";
 import { type S3Server, startS3Server } from "./support/s3_server.ts";
-import { dropSchema, enginesAndStores, schemaName } from "./support/service.ts";
+import {
+  dropSchema,
+  enginesAndStores,
+  schemaName,
+  startService,
+  type TestService,
+} from "./support/service.ts";
 import { api, jpeg, listing, signIn, Wire } from "./support/wire.ts";
 
 describe.each(enginesAndStores)(
@@ -99,3 +107,36 @@ describe.each(enginesAndStores)(
     });
   },
 );
+
+describe("the orphan sweep on the S3 store, with this machine's clock off", () => {
+  let service: TestService;
+  const realNow = () => performance.timeOrigin + performance.now();
+  const MINUTE = 60_000;
+  const stray = async (minutesOld: number) => {
+    const key = `uploads/posts/${randomBytes(16).toString("base64url")}.jpg`;
+    await service.ctx.files.objects.put(key, Buffer.from("stray bytes"));
+    service.s3?.age(key, minutesOld / 60);
+    return key;
+  };
+
+  beforeAll(async () => {
+    service = await startService("sqlite", { fileStore: "s3" });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  afterAll(() => service?.close());
+
+  // S3 refuses requests signed more than 15 minutes off its own clock, so a machine off by 10 minutes
+  // still works, and would take an object 55 minutes old for one past the hour, or the other way round.
+  it.each([
+    ["10 minutes ahead keeps a stray written 55 minutes ago", 10, 55, true],
+    ["10 minutes behind removes a stray written 65 minutes ago", -10, 65, false],
+  ])("%s: its age is by the store's clock", async (_name, skewMinutes, minutesOld, kept) => {
+    const key = await stray(minutesOld);
+    vi.useFakeTimers({ toFake: ["Date"], now: realNow() + skewMinutes * MINUTE });
+    await removeOrphanFiles(service.ctx, ORPHAN_MIN_AGE_MS);
+    vi.useRealTimers();
+    expect((await service.ctx.files.objects.head(key)) !== null).toBe(kept);
+  });
+});
