@@ -47,16 +47,16 @@ export class PictureVariants {
    * original's own key when there is no such picture, so that the caller answers as it would without a width.
    */
   async variantFor(original: string, asked: number): Promise<string> {
-    const pictureWidth = await this.widthOf(original);
-    if (pictureWidth === null) return original;
+    const picture = await this.widthOf(original);
+    if (picture === null) return original;
     const slash = original.lastIndexOf("/") + 1;
-    const key = chooseVariant(asked, pictureWidth);
+    const key = chooseVariant(asked, picture.width);
     const target = original.slice(0, slash) + variantName(original.slice(slash), key);
     let pending = this.rendering.get(target);
     if (!pending) {
       // Set before anything is awaited, so a request arriving meanwhile waits for this one.
       pending = (async () => {
-        if (!(await this.store.head(target))) await this.render(original, target, key);
+        if (!(await this.store.head(target))) await this.render(original, picture.bytes, target, key);
       })();
       this.rendering.set(target, pending);
       pending.then(
@@ -68,28 +68,25 @@ export class PictureVariants {
     return target;
   }
 
-  private async widthOf(original: string): Promise<number | null> {
+  /** The picture's width, with its bytes when they had to be read for it (a width made next needs them). */
+  private async widthOf(original: string): Promise<{ width: number; bytes?: Buffer } | null> {
     const known = this.widths.get(original);
-    if (known !== undefined) return known;
+    if (known !== undefined) return { width: known };
     const stored = await this.store.get(original);
     if (!stored) return null;
     const { width } = await sharp(stored.bytes).metadata();
-    this.remember(original, width);
-    return width;
-  }
-
-  private remember(original: string, width: number) {
     if (this.widths.size >= KNOWN_WIDTHS) this.widths.delete(this.widths.keys().next().value as string);
     this.widths.set(original, width);
+    return { width, bytes: stored.bytes };
   }
 
-  private async render(original: string, target: string, key: VariantKey): Promise<void> {
-    const stored = await this.store.get(original);
-    if (!stored) throw new Error(`${original} went while its width was being made`);
-    const bytes = await sharp(stored.bytes)
+  private async render(original: string, read: Buffer | undefined, target: string, key: VariantKey) {
+    const bytes = read ?? (await this.store.get(original))?.bytes;
+    if (!bytes) throw new Error(`${original} went while its width was being made`);
+    const variant = await sharp(bytes)
       .resize({ width: key === FULL ? undefined : key, withoutEnlargement: true })
       .webp({ quality: QUALITY, effort: EFFORT })
       .toBuffer();
-    await this.store.put(target, bytes);
+    await this.store.put(target, variant);
   }
 }
