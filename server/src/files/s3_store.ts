@@ -53,10 +53,12 @@ export class S3Store implements ObjectStore {
       },
       { accessKeyId: this.settings.accessKeyId, secretAccessKey: this.settings.secretAccessKey },
     );
+    const { body } = options;
     return fetch(url, {
       method,
       headers: signed.headers as Record<string, string>,
-      body: options.body,
+      // A view of the same bytes, as every lib's fetch types take it.
+      body: body && new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     }).catch((error: Error) => {
       const reason = error.cause instanceof Error ? error.cause.message : error.message;

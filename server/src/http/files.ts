@@ -4,7 +4,7 @@ import { badInput, notFound, Refusal } from "../domain/errors.ts";
 import { type Folder, wirePrefix } from "../domain/file_store.ts";
 import { PictureVariants } from "../domain/picture_variants.ts";
 import { type ObjectStore, singleRange } from "../files/object_store.ts";
-import { keptType, notModified, sendKept } from "./kept_files.ts";
+import { keptType, sendKept, sendValidators } from "./kept_files.ts";
 import type { Services } from "./services.ts";
 
 // Pictures render in a sandbox with nothing else allowed. Chromium refuses to run its PDF viewer in a
@@ -52,12 +52,7 @@ async function sendObject(request: FastifyRequest, reply: FastifyReply, objects:
   const asked = request.headers.range;
   const range = asked === undefined ? null : singleRange(asked, info.size);
   if (range === "unsatisfiable") throw new Refusal(416, "The range asked for is past the end of the file");
-  reply
-    .header("Cache-Control", IMMUTABLE)
-    .header("Accept-Ranges", "bytes")
-    .header("Last-Modified", validators.lastModified)
-    .header("ETag", validators.etag);
-  if (notModified(request, validators)) return reply.code(304).send();
+  if (sendValidators(request, reply, validators, IMMUTABLE)) return reply.code(304).send();
   const object = await objects.get(key, range ?? undefined);
   if (!object) throw notFound("File not found");
   if (range) reply.code(206).header("Content-Range", `bytes ${range.start}-${range.end}/${info.size}`);
