@@ -26,7 +26,7 @@ describe.each(fileStores)("the %s store", (kind) => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("keeps what is put: get, a range of it, head and a listing with the store's own times", async () => {
+  it("keeps what is put: get and stream, a range of it, head and a listing with the store's own times", async () => {
     const before = (await store.now()).getTime();
     await store.put(key, bytes);
     await store.put("Uploads/BBBBBBBBBBBBBBBBBBBBBB.w320.webp", Buffer.from("a width"));
@@ -36,6 +36,10 @@ describe.each(fileStores)("the %s store", (kind) => {
     expect(got?.bytes.equals(bytes)).toBe(true);
     expect(got?.size).toBe(bytes.length);
     expect((await store.get(key, { start: 4, end: 8 }))?.bytes.toString()).toBe("bytes");
+    const streamed = await store.stream(key, { start: 4, end: 8 });
+    expect(streamed?.size).toBe(bytes.length);
+    expect(Buffer.concat(await (streamed?.body.toArray() ?? [])).toString()).toBe("bytes");
+    expect(Buffer.concat(await ((await store.stream(key))?.body.toArray() ?? [])).equals(bytes)).toBe(true);
     const head = await store.head(key);
     expect(head?.size).toBe(bytes.length);
     // Either store may keep whole seconds only.
@@ -58,6 +62,7 @@ describe.each(fileStores)("the %s store", (kind) => {
   it("deletes, and a key that is not there is null to read and no error to delete", async () => {
     await store.delete(key);
     expect(await store.get(key)).toBeNull();
+    expect(await store.stream(key)).toBeNull();
     expect(await store.head(key)).toBeNull();
     expect(await store.list("uploads/posts/")).toEqual([]);
     await expect(store.delete(key)).resolves.toBeUndefined();
@@ -76,6 +81,7 @@ describe.each(fileStores)("the %s store", (kind) => {
     for (const call of [
       () => store.put(bad, bytes),
       () => store.get(bad),
+      () => store.stream(bad),
       () => store.head(bad),
       () => store.delete(bad),
     ]) {

@@ -11,6 +11,7 @@ import {
   type ObjectInfo,
   type ObjectStore,
   type StoredObject,
+  type StreamedObject,
 } from "./object_store.ts";
 
 const missing = (error: NodeJS.ErrnoException) => error.code === "ENOENT" || error.code === "ENOTDIR";
@@ -108,6 +109,25 @@ export class DiskStore implements ObjectStore {
     } finally {
       await file.close();
     }
+  }
+
+  async stream(key: string, range?: ByteRange): Promise<StreamedObject | null> {
+    const file = await open(this.pathOf(key), "r").catch((error) => {
+      if (missing(error)) return null;
+      throw error;
+    });
+    if (!file) return null;
+    const info = await file.stat().catch(async (error) => {
+      await file.close();
+      throw error;
+    });
+    if (!info.isFile()) {
+      await file.close();
+      return null;
+    }
+    // The stream closes the file when it ends or is destroyed.
+    const body = file.createReadStream(range ? { start: range.start, end: range.end } : {});
+    return { body, size: info.size, modified: info.mtime };
   }
 
   async head(key: string): Promise<ObjectInfo | null> {

@@ -1,3 +1,5 @@
+import type { Readable } from "node:stream";
+
 /** What a store knows of one object: its length and when the store itself last wrote it. */
 export interface ObjectInfo {
   size: number;
@@ -7,6 +9,11 @@ export interface ObjectInfo {
 export interface StoredObject extends ObjectInfo {
   /** The whole object, or the part a range asked for. */
   bytes: Buffer;
+}
+
+export interface StreamedObject extends ObjectInfo {
+  /** The whole object, or the part a range asked for, as it arrives. */
+  body: Readable;
 }
 
 /** Inclusive byte offsets, both within the object. */
@@ -38,6 +45,8 @@ export interface ObjectStore {
   put(key: string, bytes: Buffer): Promise<void>;
   /** null when there is no such object; with `range`, only those bytes (`size` is still the whole). */
   get(key: string, range?: ByteRange): Promise<StoredObject | null>;
+  /** As `get`, for sending on as it arrives rather than held whole (a deed may be many megabytes). */
+  stream(key: string, range?: ByteRange): Promise<StreamedObject | null>;
   head(key: string): Promise<ObjectInfo | null>;
   /** The objects directly under `prefix` (a folder: it ends with "/"), with the store's own times. */
   list(prefix: string): Promise<ListedObject[]>;

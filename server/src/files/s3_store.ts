@@ -1,3 +1,5 @@
+import { Readable } from "node:stream";
+import type { ReadableStream as WebStream } from "node:stream/web";
 import aws4 from "aws4";
 import { SettingsError } from "../settings.ts";
 import {
@@ -8,6 +10,7 @@ import {
   type ObjectInfo,
   type ObjectStore,
   type StoredObject,
+  type StreamedObject,
 } from "./object_store.ts";
 import type { S3Settings } from "./store_settings.ts";
 
@@ -20,7 +23,7 @@ const tag = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}
 
 /**
  * Objects in a bucket of an S3-compatible service, through its REST interface signed with Signature V4.
- * Only the five calls the service needs, so a signer and fetch do it without a whole SDK.
+ * Only the few calls the service needs, so a signer and fetch do it without a whole SDK.
  */
 export class S3Store implements ObjectStore {
   readonly where: string;
@@ -117,7 +120,7 @@ export class S3Store implements ObjectStore {
     };
   }
 
-  async get(key: string, range?: ByteRange): Promise<StoredObject | null> {
+  private async read(key: string, range?: ByteRange): Promise<Response | null> {
     const headers: Record<string, string> = range ? { Range: `bytes=${range.start}-${range.end}` } : {};
     const response = await this.call("GET", checkKey(key), { headers });
     if (response.status === 404) {
@@ -125,7 +128,19 @@ export class S3Store implements ObjectStore {
       return null;
     }
     if (!response.ok) throw await this.failure(response, `GET ${key}`);
-    return { ...this.info(response), bytes: Buffer.from(await response.arrayBuffer()) };
+    return response;
+  }
+
+  async get(key: string, range?: ByteRange): Promise<StoredObject | null> {
+    const response = await this.read(key, range);
+    return response && { ...this.info(response), bytes: Buffer.from(await response.arrayBuffer()) };
+  }
+
+  async stream(key: string, range?: ByteRange): Promise<StreamedObject | null> {
+    const response = await this.read(key, range);
+    if (!response) return null;
+    const body = response.body ? Readable.fromWeb(response.body as WebStream) : Readable.from([]);
+    return { ...this.info(response), body };
   }
 
   async head(key: string): Promise<ObjectInfo | null> {

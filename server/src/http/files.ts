@@ -53,10 +53,11 @@ async function sendObject(request: FastifyRequest, reply: FastifyReply, objects:
   const range = asked === undefined ? null : singleRange(asked, info.size);
   if (range === "unsatisfiable") throw new Refusal(416, "The range asked for is past the end of the file");
   if (sendValidators(request, reply, validators, IMMUTABLE)) return reply.code(304).send();
-  const object = await objects.get(key, range ?? undefined);
+  const object = await objects.stream(key, range ?? undefined);
   if (!object) throw notFound("File not found");
   if (range) reply.code(206).header("Content-Range", `bytes ${range.start}-${range.end}/${info.size}`);
-  return reply.type(objectType(key)).send(object.bytes);
+  const length = range ? range.end - range.start + 1 : info.size;
+  return reply.type(objectType(key)).header("Content-Length", length).send(object.body);
 }
 
 /**
