@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { badInput, notFound, Refusal } from "../domain/errors.ts";
 import { type Folder, wirePrefix } from "../domain/file_store.ts";
 import { PictureVariants } from "../domain/picture_variants.ts";
-import { type ObjectStore, singleRange } from "../files/object_store.ts";
+import { type ByteRange, type ObjectStore, singleRange } from "../files/object_store.ts";
 import { keptType, sendKept, sendValidators } from "./kept_files.ts";
 import type { Services } from "./services.ts";
 
@@ -41,22 +41,29 @@ const objectType = (name: string) =>
  * copy the client holds and a 206 for one range.
  */
 async function sendObject(request: FastifyRequest, reply: FastifyReply, objects: ObjectStore, key: string) {
-  const info = await objects.head(key);
-  if (!info) throw notFound("File not found");
-  const seconds = Math.floor(info.modified.getTime() / 1000) * 1000;
-  const validators = {
-    etag: `W/"${info.size.toString(16)}-${seconds.toString(16)}"`,
-    lastModified: info.modified.toUTCString(),
-    mtimeMs: seconds,
-  };
-  const asked = request.headers.range;
-  const range = asked === undefined ? null : singleRange(asked, info.size);
-  if (range === "unsatisfiable") throw new Refusal(416, "The range asked for is past the end of the file");
-  if (sendValidators(request, reply, validators, IMMUTABLE)) return reply.code(304).send();
+  // One call to the store, or two for a range: its length decides what the range is.
+  let range: ByteRange | null = null;
+  if (request.headers.range !== undefined) {
+    const info = await objects.head(key);
+    if (!info) throw notFound("File not found");
+    const asked = singleRange(request.headers.range, info.size);
+    if (asked === "unsatisfiable") throw new Refusal(416, "The range asked for is past the end of the file");
+    range = asked;
+  }
   const object = await objects.stream(key, range ?? undefined);
   if (!object) throw notFound("File not found");
-  if (range) reply.code(206).header("Content-Range", `bytes ${range.start}-${range.end}/${info.size}`);
-  const length = range ? range.end - range.start + 1 : info.size;
+  const seconds = Math.floor(object.modified.getTime() / 1000) * 1000;
+  const validators = {
+    etag: `W/"${object.size.toString(16)}-${seconds.toString(16)}"`,
+    lastModified: object.modified.toUTCString(),
+    mtimeMs: seconds,
+  };
+  if (sendValidators(request, reply, validators, IMMUTABLE)) {
+    object.body.destroy();
+    return reply.code(304).send();
+  }
+  if (range) reply.code(206).header("Content-Range", `bytes ${range.start}-${range.end}/${object.size}`);
+  const length = range ? range.end - range.start + 1 : object.size;
   return reply.type(objectType(key)).header("Content-Length", length).send(object.body);
 }
 
