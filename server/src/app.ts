@@ -15,7 +15,7 @@ import type { Context } from "./domain/context.ts";
 import { jsonWithDecimals } from "./domain/decimal_text.ts";
 import { DecodeBudget } from "./domain/decode_budget.ts";
 import { feedGeneration } from "./domain/feed.ts";
-import { FileStore } from "./domain/file_store.ts";
+import { FileStore, openObjectStore } from "./domain/file_store.ts";
 import { removeOrphanFiles } from "./domain/orphan_files.ts";
 import { claimRound, ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
 import { type Clock, systemClock } from "./domain/time.ts";
@@ -66,7 +66,7 @@ export function contextFor(settings: Settings, store: Store, now: Clock = system
     db: store.db,
     engine: store.engine,
     now,
-    files: new FileStore(settings.dataDir),
+    files: new FileStore(openObjectStore(settings.fileStore, settings.dataDir)),
     limits: {
       maxPictureBytes: settings.maxPictureBytes,
       maxPdfBytes: settings.maxPdfBytes,
@@ -180,7 +180,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.method === "POST") services.feedFreshness.stale();
     return payload;
   });
-  await app.register(fastifyStatic, { root: ctx.files.root, serve: false });
+  // Only for reply.sendFile, which is always handed the folder it sends from.
+  await app.register(fastifyStatic, { root: settings.dataDir, serve: false });
 
   registerScript(
     app,

@@ -13,6 +13,7 @@ async function main() {
   // and the key, and only it prints the password it stored.
   const store = await openStore(settings, async (opened) => {
     const ctx = contextFor(settings, opened);
+    await ctx.files.objects.check();
     await seedReference(ctx);
     if (settings.seedDemo) await seedDemo(ctx);
     madePassword = await ensureConsolePassword(opened.db, settings);
@@ -26,7 +27,7 @@ async function main() {
   const lines = [
     `Marketplace service listening on ${address}`,
     `  database: ${store.where}`,
-    `  uploads:  ${ctx.files.root}`,
+    `  uploads:  ${ctx.files.objects.where}`,
     `  client:   ${settings.appDist}`,
     `  sign-in:  ${settings.localSignIn ? "local stand-in (POST /auth/local/id-token)" : "Google ID tokens"}`,
     ...(madePassword ? [`  console password (shown once, stored only as a hash): ${madePassword}`] : []),

@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
+import { type FileStoreSettings, readFileStoreSettings } from "./files/store_settings.ts";
 
 /**
  * Who may say, in X-Forwarded-For and X-Forwarded-Proto, where a request came from: the nearest `hops`
@@ -11,6 +12,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Where uploaded files are kept: under dataDir, or in an S3-compatible bucket. */
+  fileStore: FileStoreSettings;
   /** postgres://… switches storage to PostgreSQL; absent means the SQLite file under dataDir. */
   databaseUrl: string | null;
   /** PostgreSQL schema holding the tables (default public). */
@@ -246,6 +249,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, "PORT", 8080, 0, 65535),
     host,
     dataDir: resolve(dataDir),
+    fileStore: readFileStoreSettings(
+      (key) => value(env, key),
+      (message) => new SettingsError(message),
+    ),
     databaseUrl,
     databaseSchema,
     databaseDirectUrl: databaseDirectUrl ?? databaseUrl,

@@ -1,7 +1,5 @@
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_PASSWORD, engines, startService, type TestService } from "./support/service.ts";
+import { ADMIN_PASSWORD, engines, startService, storedNames, type TestService } from "./support/service.ts";
 import {
   api,
   approvedListing,
@@ -184,7 +182,7 @@ describe.each(engines)("the console API on %s", (engine) => {
       (await api(wire).get("get_favorite_posts", { user_id: buyer.customerId }, buyer.token)).body.posts,
     ).toEqual([]);
     expect((await call("GET", `comments?status=all&post_id=${id}`)).body.comments).toEqual([]);
-    expect(readdirSync(join(service.ctx.files.root, "posts"))).not.toContain(picture.split("/").pop());
+    expect(await storedNames(service, "posts")).not.toContain(picture.split("/").pop());
   });
 
   it("reviews comments one by one and together, all or none", async () => {

@@ -1,8 +1,6 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { engines, startService, type TestService } from "./support/service.ts";
+import { engines, startService, storedNames, type TestService } from "./support/service.ts";
 import {
   api,
   approvedListing,
@@ -98,7 +96,7 @@ describe.each(engines)("customers and sessions on %s", (engine) => {
     const after = (await api(wire).get("get_customer", { customer_id: ravi.customerId })).body;
     expect(after.name).toBe("Meera Nair");
     expect(after.profile_picture).not.toBe(before);
-    expect(existsSync(join(service.ctx.files.root, "profiles", before.slice("Uploads/".length)))).toBe(false);
+    expect(await storedNames(service, "profiles")).not.toContain(before.slice("Uploads/".length));
     expect((await fetch(`${service.url}/admin/${before}`)).status).toBe(404);
   });
 

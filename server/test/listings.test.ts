@@ -1,8 +1,6 @@
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { sweep } from "../src/domain/sweep.ts";
-import { engines, startService, type TestService } from "./support/service.ts";
+import { enginesAndStores, startService, storedNames, type TestService } from "./support/service.ts";
 import {
   api,
   approvedListing,
@@ -15,7 +13,7 @@ import {
   Wire,
 } from "./support/wire.ts";
 
-describe.each(engines)("a seller's listings on %s", (engine) => {
+describe.each(enginesAndStores)("a seller's listings on %s with the %s store", (engine, fileStore) => {
   let service: TestService;
   let wire: Wire;
   let seller: SignedIn;
@@ -34,10 +32,10 @@ describe.each(engines)("a seller's listings on %s", (engine) => {
     (await api(wire).get("get_user_posts", { user_id: seller.customerId }, seller.token)).body.posts;
   const feedIds = async () =>
     (await api(wire).get("get_approved_posts")).body.map((post: { id: number }) => post.id);
-  const storedFiles = () => readdirSync(join(service.ctx.files.root, "posts"));
+  const storedFiles = () => storedNames(service, "posts");
 
   beforeAll(async () => {
-    service = await startService(engine);
+    service = await startService(engine, { fileStore });
     wire = new Wire(service.url);
     seller = await signIn(wire, "lister@example.com", "Lister");
     cookie = await consoleCookie(wire);
@@ -108,8 +106,8 @@ describe.each(engines)("a seller's listings on %s", (engine) => {
       image2: second,
     });
     expect(await feedIds()).not.toContain(id);
-    expect(storedFiles()).not.toContain(first.split("/").pop());
-    expect(storedFiles()).toContain(second.split("/").pop());
+    expect(await storedFiles()).not.toContain(first.split("/").pop());
+    expect(await storedFiles()).toContain(second.split("/").pop());
     expect((await fetch(`${service.url}/admin/${first}`)).status).toBe(404);
   });
 
@@ -135,7 +133,7 @@ describe.each(engines)("a seller's listings on %s", (engine) => {
       (await api(wire).get("get_favorite_posts", { user_id: buyer.customerId }, buyer.token)).body.posts,
     ).toEqual([]);
     expect((await wire.get("commentapi.php", "get_comments", { post_id: id })).status).toBe(404);
-    expect(storedFiles()).not.toContain(picture.split("/").pop());
+    expect(await storedFiles()).not.toContain(picture.split("/").pop());
     const again = await api(wire).post(
       "delete_post",
       { post_id: id, user_id: seller.customerId },

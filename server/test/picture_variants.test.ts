@@ -1,9 +1,7 @@
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDeedPdf } from "../src/seed/demo_files.ts";
-import { engines, startService, type TestService } from "./support/service.ts";
+import { enginesAndStores, startService, storedNames, type TestService } from "./support/service.ts";
 import { api, approvedListing, consoleCookie, jpeg, type SignedIn, signIn, Wire } from "./support/wire.ts";
 
 async function download(url: string, headers: Record<string, string> = {}) {
@@ -11,12 +9,12 @@ async function download(url: string, headers: Record<string, string> = {}) {
   return { response, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
-describe.each(engines)("picture widths on %s", (engine) => {
+describe.each(enginesAndStores)("picture widths on %s with the %s store", (engine, fileStore) => {
   let service: TestService;
   let wire: Wire;
   let seller: SignedIn;
   let picture: string;
-  const postsFolder = () => join(service.ctx.files.root, "posts");
+  const objects = () => service.ctx.files.objects;
   const fileName = (path: string) => path.split("/").pop() as string;
 
   const upload = async (bytes: Buffer, fileType = "image") => {
@@ -31,7 +29,7 @@ describe.each(engines)("picture widths on %s", (engine) => {
   };
 
   beforeAll(async () => {
-    service = await startService(engine);
+    service = await startService(engine, { fileStore });
     wire = new Wire(service.url);
     seller = await signIn(wire, "pictures@example.com");
     picture = await upload(await jpeg(1000, 750));
@@ -60,11 +58,10 @@ describe.each(engines)("picture widths on %s", (engine) => {
   });
 
   it("serves the stored bytes unchanged without a width", async () => {
-    const stored = await sharp(join(postsFolder(), fileName(picture))).toBuffer();
+    const stored = await objects().get(picture);
     const { response, bytes } = await download(`${service.url}/admin/${picture}`);
     expect(response.headers.get("content-type")).toBe("image/jpeg");
-    expect(await sharp(bytes).toBuffer()).toEqual(stored);
-    expect(bytes.length).toBe(statSync(join(postsFolder(), fileName(picture))).size);
+    expect(bytes.equals(stored?.bytes as Buffer)).toBe(true);
   });
 
   it("makes each width once, even for requests that arrive together, and keeps it beside the original", async () => {
@@ -73,13 +70,14 @@ describe.each(engines)("picture widths on %s", (engine) => {
     const together = await Promise.all(Array.from({ length: 8 }, () => download(url)));
     expect(new Set(together.map(({ bytes }) => bytes.toString("base64"))).size).toBe(1);
     const stem = fileName(fresh).replace(/\.jpg$/, "");
-    const beside = () => readdirSync(postsFolder()).filter((name) => name.startsWith(stem));
-    expect(beside().sort()).toEqual([`${stem}.jpg`, `${stem}.w320.webp`]);
-    const made = statSync(join(postsFolder(), `${stem}.w320.webp`)).mtimeMs;
+    const beside = async () => (await storedNames(service, "posts")).filter((name) => name.startsWith(stem));
+    expect((await beside()).sort()).toEqual([`${stem}.jpg`, `${stem}.w320.webp`]);
+    const variant = `uploads/posts/${stem}.w320.webp`;
+    const made = (await objects().head(variant))?.modified;
 
     await download(`${service.url}/admin/${fresh}?w=200`);
-    expect(statSync(join(postsFolder(), `${stem}.w320.webp`)).mtimeMs).toBe(made);
-    expect(beside()).toHaveLength(2);
+    expect((await objects().head(variant))?.modified).toEqual(made);
+    expect(await beside()).toHaveLength(2);
   });
 
   it("answers the same bytes whatever the request accepts, so no cache needs to tell them apart", async () => {
@@ -115,7 +113,7 @@ describe.each(engines)("picture widths on %s", (engine) => {
     const postId = await approvedListing(service, seller, cookie, { main_image: main });
     expect((await download(`${service.url}/admin/${main}?w=160`)).response.status).toBe(200);
     const stem = fileName(main).replace(/\.jpg$/, "");
-    expect(existsSync(join(postsFolder(), `${stem}.w160.webp`))).toBe(true);
+    expect(await storedNames(service, "posts")).toContain(`${stem}.w160.webp`);
 
     const deleted = await api(wire).post(
       "delete_post",
@@ -123,7 +121,7 @@ describe.each(engines)("picture widths on %s", (engine) => {
       seller.token,
     );
     expect(deleted.body.status).toBe("success");
-    expect(readdirSync(postsFolder()).filter((name) => name.startsWith(stem))).toEqual([]);
+    expect((await storedNames(service, "posts")).filter((name) => name.startsWith(stem))).toEqual([]);
     expect((await wire.raw(`/admin/${main}?w=160`)).status).toBe(404);
   });
 });

@@ -1,13 +1,13 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDeedPdf } from "../src/seed/demo_files.ts";
-import { engines, startService, type TestService } from "./support/service.ts";
+import { enginesAndStores, startService, type TestService } from "./support/service.ts";
 import { storedCounts } from "./support/snapshot.ts";
 import { jpeg, type SignedIn, signIn, Wire } from "./support/wire.ts";
 
 const MB = 1024 * 1024;
 
-describe.each(engines)("uploads on %s", (engine) => {
+describe.each(enginesAndStores)("uploads on %s with the %s store", (engine, fileStore) => {
   let service: TestService;
   let wire: Wire;
   let seller: SignedIn;
@@ -21,6 +21,7 @@ describe.each(engines)("uploads on %s", (engine) => {
 
   beforeAll(async () => {
     service = await startService(engine, {
+      fileStore,
       env: { MAX_PICTURE_MB: "1", MAX_PDF_MB: "1", MAX_PICTURE_SIDE: "512" },
     });
     wire = new Wire(service.url);
@@ -71,6 +72,29 @@ describe.each(engines)("uploads on %s", (engine) => {
       "content-security-policy",
     );
     expect(pictureCsp).toMatch(/sandbox/);
+  });
+
+  it("answers a copy the client holds with 304 and a deed's range with 206, as a PDF viewer asks", async () => {
+    const picture = `${service.url}/admin/${(await upload({ file_type: "image" }, { file: await jpeg() })).body.file_path}`;
+    const whole = await fetch(picture);
+    await whole.arrayBuffer();
+    const etag = whole.headers.get("etag") as string;
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(whole.headers.get("last-modified") as string).getTime()).not.toBeNaN();
+    const again = await fetch(picture, { headers: { "if-none-match": etag } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get("etag")).toBe(etag);
+
+    const deedBytes = demoDeedPdf(["Deed", "of", "sale"]);
+    const deed = `${service.url}/admin/${(await upload({ file_type: "pdf" }, { file: [deedBytes, "deed.pdf"] })).body.file_path}`;
+    const part = await fetch(deed, { headers: { range: "bytes=5-14" } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get("accept-ranges")).toBe("bytes");
+    expect(part.headers.get("content-range")).toBe(`bytes 5-14/${deedBytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(deedBytes.subarray(5, 15))).toBe(true);
+    const past = await fetch(deed, { headers: { range: `bytes=${deedBytes.length + 10}-` } });
+    await past.arrayBuffer();
+    expect(past.status).toBe(416);
   });
 
   it.each([

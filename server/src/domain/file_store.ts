@@ -1,14 +1,17 @@
 import { randomBytes } from "node:crypto";
-import { open, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { PRIVATE_FILE, privateDir } from "../private_files.ts";
+import { DiskStore } from "../files/disk_store.ts";
+import type { ObjectStore } from "../files/object_store.ts";
+import { S3Store } from "../files/s3_store.ts";
+import type { FileStoreSettings } from "../files/store_settings.ts";
+import { privateDir } from "../private_files.ts";
 import { variantNames } from "./picture_variants.ts";
 
 export type Folder = "posts" | "deeds" | "profiles";
 export type Extension = "jpg" | "png" | "webp" | "pdf";
 
-/** Where each folder's files appear on the wire, relative to /admin/. */
-const wirePrefix: Record<Folder, string> = {
+/** Each folder's key prefix: the path a record holds, as the wire shows it after /admin/. */
+export const wirePrefix: Record<Folder, string> = {
   posts: "uploads/posts/",
   deeds: "uploads/deeds/",
   profiles: "Uploads/",
@@ -16,23 +19,21 @@ const wirePrefix: Record<Folder, string> = {
 
 const NAME = /^[A-Za-z0-9_-]{22}\.(jpg|png|webp|pdf)$/;
 
+/** The store for the settings: the folders under DATA_DIR/uploads as ever, or a bucket. */
+export function openObjectStore(settings: FileStoreSettings, dataDir: string): ObjectStore {
+  // Private whichever store holds the files: other things live in DATA_DIR too.
+  privateDir(dataDir);
+  if (settings.kind === "s3") return new S3Store(settings);
+  const folders = Object.fromEntries(Object.entries(wirePrefix).map(([folder, prefix]) => [prefix, folder]));
+  return new DiskStore(join(dataDir, "uploads"), folders);
+}
+
 /**
- * Uploaded files under DATA_DIR/uploads, always under names this server made, so no client text
- * ever becomes part of a path.
+ * Uploaded files, always under names this server made, so no client text ever becomes part of a key. A
+ * file's key is the path its record holds, in either store.
  */
 export class FileStore {
-  readonly root: string;
-
-  constructor(dataDir: string) {
-    this.root = join(dataDir, "uploads");
-    // The service serves these files itself, so nobody else on the machine needs to read them.
-    const folders = Object.keys(wirePrefix).map((folder) => join(this.root, folder));
-    for (const folder of [dataDir, this.root, ...folders]) privateDir(folder);
-  }
-
-  folderPath(folder: Folder): string {
-    return join(this.root, folder);
-  }
+  constructor(readonly objects: ObjectStore) {}
 
   /** The folder and file name of a wire path this store could have made, or null. */
   resolve(wirePath: string): { folder: Folder; name: string } | null {
@@ -49,48 +50,34 @@ export class FileStore {
   }
 
   /**
-   * Writes the bytes under a fresh name and gives the wire path. The file and its folder entry are on the
-   * disk before the record naming them is committed, so no committed listing can name a file a power cut
-   * took away.
+   * Writes the bytes under a fresh name and gives the wire path. The store holds them whole before the
+   * record naming them is committed, so no committed listing can name a file that is not there.
    */
   async write(folder: Folder, extension: Extension, bytes: Buffer): Promise<string> {
-    const name = `${randomBytes(16).toString("base64url")}.${extension}`;
-    const file = await open(join(this.root, folder, name), "wx", PRIVATE_FILE);
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    const directory = await open(join(this.root, folder), "r");
-    try {
-      await directory.sync();
-    } finally {
-      await directory.close();
-    }
-    return wirePrefix[folder] + name;
+    const path = `${wirePrefix[folder]}${randomBytes(16).toString("base64url")}.${extension}`;
+    await this.objects.put(path, bytes);
+    return path;
   }
 
-  /** Every file under a name this store could have made, with its wire path and when it was last written. */
+  /** Every file under a name this store could have made, with its wire path and when the store wrote it. */
   async list(): Promise<{ path: string; modified: Date }[]> {
     const found: { path: string; modified: Date }[] = [];
-    for (const folder of Object.keys(wirePrefix) as Folder[]) {
-      for (const name of await readdir(this.folderPath(folder))) {
-        if (!NAME.test(name)) continue;
-        const info = await stat(join(this.folderPath(folder), name)).catch(() => null);
-        if (info?.isFile()) found.push({ path: wirePrefix[folder] + name, modified: info.mtime });
+    for (const prefix of Object.values(wirePrefix)) {
+      for (const object of await this.objects.list(prefix)) {
+        if (NAME.test(object.key.slice(prefix.length)))
+          found.push({ path: object.key, modified: object.modified });
       }
     }
     return found;
   }
 
+  /** Removes each file with its width variants. */
   async remove(wirePaths: Iterable<string>): Promise<void> {
     for (const wirePath of wirePaths) {
       const place = this.resolve(wirePath);
       if (!place) continue;
-      for (const name of [place.name, ...variantNames(place.name)]) {
-        await rm(join(this.root, place.folder, name), { force: true });
-      }
+      const prefix = wirePrefix[place.folder];
+      for (const name of [place.name, ...variantNames(place.name)]) await this.objects.delete(prefix + name);
     }
   }
 }

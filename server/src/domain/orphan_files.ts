@@ -19,10 +19,11 @@ async function namedPaths(ctx: Context, paths: string[]): Promise<Set<string>> {
 /**
  * Removes stored files nothing names: what a process stopped between writing a file and committing its
  * record, or between committing a removal and deleting the file, leaves behind. Only files written at
- * least `minAgeMs` ago are looked at, so a file another server is about to record is left alone.
+ * least `minAgeMs` ago by the store's own clock are looked at, so a file another server is about to record
+ * is left alone.
  */
 export async function removeOrphanFiles(ctx: Context, minAgeMs: number): Promise<number> {
-  const cutoff = Date.now() - minAgeMs;
+  const cutoff = (await ctx.files.objects.now()).getTime() - minAgeMs;
   const candidates = (await ctx.files.list())
     .filter((file) => file.modified.getTime() <= cutoff)
     .map((file) => file.path);

@@ -1,8 +1,5 @@
-import { randomBytes } from "node:crypto";
-import { chmod, rename, rm, stat } from "node:fs/promises";
-import { join } from "node:path";
 import sharp from "sharp";
-import { PRIVATE_FILE } from "../private_files.ts";
+import type { ObjectStore } from "../files/object_store.ts";
 
 /** Widths a picture is made in: a card's 100 px at 1.5x to 3x, a thumbnail strip, the detail page. */
 export const VARIANT_WIDTHS = [160, 320, 640, 1280] as const;
@@ -35,30 +32,31 @@ const EFFORT = 2;
 const KNOWN_WIDTHS = 10_000;
 
 /**
- * WebP width variants of stored pictures, made on the first request for each and kept on disk beside the
- * original. A variant is written under a temporary name and renamed into place, so a half-written one is
- * never served, and requests that arrive while it is being made wait for that one rendering.
+ * WebP width variants of stored pictures, made on the first request for each and kept in the store beside
+ * the original (an object of their own). The store writes a variant whole or not at all, so a half-made
+ * one is never served, and requests that arrive while it is being made wait for that one rendering.
  */
 export class PictureVariants {
   private readonly rendering = new Map<string, Promise<void>>();
   private readonly widths = new Map<string, number>();
 
+  constructor(private readonly store: ObjectStore) {}
+
   /**
-   * The variant's file name in `folder` for a picture asked for at `asked` pixels wide; the original's own
-   * name when there is no such picture, so that the caller answers as it would without a width.
+   * The key of the variant of the picture at `original` (a key) asked for at `asked` pixels wide; the
+   * original's own key when there is no such picture, so that the caller answers as it would without a width.
    */
-  async variantFor(folder: string, original: string, asked: number): Promise<string> {
-    const source = join(folder, original);
-    const pictureWidth = await this.widthOf(source);
-    if (pictureWidth === null) return original;
-    const key = chooseVariant(asked, pictureWidth);
-    const name = variantName(original, key);
-    const target = join(folder, name);
+  async variantFor(original: string, asked: number): Promise<string> {
+    const picture = await this.widthOf(original);
+    if (picture === null) return original;
+    const slash = original.lastIndexOf("/") + 1;
+    const key = chooseVariant(asked, picture.width);
+    const target = original.slice(0, slash) + variantName(original.slice(slash), key);
     let pending = this.rendering.get(target);
     if (!pending) {
       // Set before anything is awaited, so a request arriving meanwhile waits for this one.
       pending = (async () => {
-        if (!(await isFile(target))) await render(source, target, key);
+        if (!(await this.store.head(target))) await this.render(original, picture.bytes, target, key);
       })();
       this.rendering.set(target, pending);
       pending.then(
@@ -67,39 +65,28 @@ export class PictureVariants {
       );
     }
     await pending;
-    return name;
+    return target;
   }
 
-  private async widthOf(source: string): Promise<number | null> {
-    const known = this.widths.get(source);
-    if (known !== undefined) return known;
-    if (!(await isFile(source))) return null;
-    const { width } = await sharp(source).metadata();
+  /** The picture's width, with its bytes when they had to be read for it (a width made next needs them). */
+  private async widthOf(original: string): Promise<{ width: number; bytes?: Buffer } | null> {
+    const known = this.widths.get(original);
+    if (known !== undefined) return { width: known };
+    const stored = await this.store.get(original);
+    if (!stored) return null;
+    const { width } = await sharp(stored.bytes).metadata();
     if (this.widths.size >= KNOWN_WIDTHS) this.widths.delete(this.widths.keys().next().value as string);
-    this.widths.set(source, width);
-    return width;
+    this.widths.set(original, width);
+    return { width, bytes: stored.bytes };
   }
-}
 
-async function isFile(path: string): Promise<boolean> {
-  return stat(path).then(
-    (info) => info.isFile(),
-    () => false,
-  );
-}
-
-async function render(source: string, target: string, key: VariantKey): Promise<void> {
-  const width = key === FULL ? undefined : key;
-  const temporary = `${target}.${randomBytes(6).toString("hex")}.tmp`;
-  try {
-    await sharp(source)
-      .resize({ width, withoutEnlargement: true })
+  private async render(original: string, read: Buffer | undefined, target: string, key: VariantKey) {
+    const bytes = read ?? (await this.store.get(original))?.bytes;
+    if (!bytes) throw new Error(`${original} went while its width was being made`);
+    const variant = await sharp(bytes)
+      .resize({ width: key === FULL ? undefined : key, withoutEnlargement: true })
       .webp({ quality: QUALITY, effort: EFFORT })
-      .toFile(temporary);
-    await chmod(temporary, PRIVATE_FILE);
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
+      .toBuffer();
+    await this.store.put(target, variant);
   }
 }

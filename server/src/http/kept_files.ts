@@ -106,7 +106,8 @@ export function keptType(name: string): string | undefined {
   return extension && Object.hasOwn(types, extension) ? types[extension] : undefined;
 }
 
-function notModified(request: FastifyRequest, file: KeptFile): boolean {
+/** Whether the client's copy (by If-None-Match, else If-Modified-Since) is this version of the file. */
+function notModified(request: FastifyRequest, file: Omit<KeptFile, "bytes">): boolean {
   const tags = request.headers["if-none-match"];
   if (tags) {
     const bare = file.etag.slice(2);
@@ -121,6 +122,24 @@ function notModified(request: FastifyRequest, file: KeptFile): boolean {
   return !Number.isNaN(since) && Math.floor(file.mtimeMs / 1000) * 1000 <= since;
 }
 
+/**
+ * Sets the caching headers a stream of the file gets; true when the client holds this version, which is
+ * then answered 304 with no body.
+ */
+export function sendValidators(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: Omit<KeptFile, "bytes">,
+  cacheControl: string,
+): boolean {
+  reply
+    .header("Cache-Control", cacheControl)
+    .header("Accept-Ranges", "bytes")
+    .header("Last-Modified", file.lastModified)
+    .header("ETag", file.etag);
+  return notModified(request, file);
+}
+
 /** Sends a kept file with the headers a stream of it would get; 304 when the client holds this version. */
 export function sendKept(
   request: FastifyRequest,
@@ -129,11 +148,6 @@ export function sendKept(
   name: string,
   cacheControl: string,
 ) {
-  reply
-    .header("Cache-Control", cacheControl)
-    .header("Accept-Ranges", "bytes")
-    .header("Last-Modified", file.lastModified)
-    .header("ETag", file.etag);
-  if (notModified(request, file)) return reply.code(304).send();
+  if (sendValidators(request, reply, file, cacheControl)) return reply.code(304).send();
   return reply.type(keptType(name) ?? "application/octet-stream").send(file.bytes);
 }

@@ -1,18 +1,18 @@
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { FileStore } from "../../src/domain/file_store.ts";
+import { FileStore, openObjectStore } from "../../src/domain/file_store.ts";
 import type { Ledger } from "./ledger.ts";
+
+const diskStore = (dataDir: string) => new FileStore(openObjectStore({ kind: "disk" }, dataDir));
 
 /** Every stored upload (variants made from them aside), by its wire path. */
 export async function storedFiles(dataDir: string): Promise<string[]> {
-  return (await new FileStore(dataDir).list()).map((file) => file.path);
+  return (await diskStore(dataDir).list()).map((file) => file.path);
 }
 
-function onDisk(dataDir: string, wirePath: string): boolean {
-  const store = new FileStore(dataDir);
-  const place = store.resolve(wirePath);
-  return place !== null && existsSync(join(store.folderPath(place.folder), place.name));
+async function onDisk(dataDir: string, wirePath: string): Promise<boolean> {
+  const store = diskStore(dataDir);
+  return store.resolve(wirePath) !== null && (await store.objects.head(wirePath)) !== null;
 }
 
 function readOnly<T>(dataDir: string, read: (db: SqliteDatabase.Database) => T): T {
@@ -129,7 +129,7 @@ export async function verify(url: string, dataDir: string, ledger: Ledger): Prom
   for (const [postId, paths] of ledger.deleted) {
     if (postIds.has(postId)) lost.push(`deletion of listing ${postId}`);
     for (const path of paths)
-      if (onDisk(dataDir, path)) lost.push(`deletion of ${path} with listing ${postId}`);
+      if (await onDisk(dataDir, path)) lost.push(`deletion of ${path} with listing ${postId}`);
   }
   for (const path of ledger.uploads.keys()) {
     if (!state.uploads.has(path) || !files.has(path)) lost.push(`upload ${path}`);

@@ -1,7 +1,8 @@
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Database } from "../../src/db/schema.ts";
-import type { TestService } from "./service.ts";
+import type { Folder } from "../../src/domain/file_store.ts";
+import { storedNames, type TestService } from "./service.ts";
+
+const folders: Folder[] = ["posts", "deeds", "profiles"];
 
 const tables: (keyof Database)[] = [
   "categories",
@@ -30,18 +31,20 @@ export async function snapshot(service: TestService): Promise<Snapshot> {
     const found = await service.store.db.selectFrom(table).selectAll().execute();
     rows[table] = found.map((row) => JSON.stringify(row)).sort();
   }
-  const root = service.ctx.files.root;
-  const files = ["posts", "deeds", "profiles"]
-    .flatMap((folder) => readdirSync(join(root, folder)).map((name) => `${folder}/${name}`))
-    .sort();
+  const files: string[] = [];
+  for (const folder of folders) {
+    for (const name of await storedNames(service, folder)) files.push(`${folder}/${name}`);
+  }
+  files.sort();
   return { rows, files };
 }
 
 /** How many files are stored and how many upload records name them: what a refused upload must not move. */
 export async function storedCounts(service: TestService): Promise<{ files: number; rows: number }> {
-  const root = service.ctx.files.root;
+  let files = 0;
+  for (const folder of folders) files += (await storedNames(service, folder)).length;
   return {
-    files: ["posts", "deeds", "profiles"].flatMap((folder) => readdirSync(join(root, folder))).length,
+    files,
     rows: (await service.ctx.db.selectFrom("uploads").select("path").execute()).length,
   };
 }
