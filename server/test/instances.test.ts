@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDeedPdf } from "../src/seed/demo_files.ts";
 import { type ServerProcess, spawnServer } from "./support/process.ts";
 import { type RoundRobin, roundRobin } from "./support/round_robin.ts";
+import { startS3Server } from "./support/s3_server.ts";
 import { api, approvedListing, consoleCookie, jpeg, signIn, Wire } from "./support/wire.ts";
 
 const direct = process.env.TEST_DATABASE_URL ?? "";
@@ -18,10 +19,23 @@ if (!direct)
     "instances.test.ts skipped: set TEST_DATABASE_URL (and TEST_PGBOUNCER_URL, TEST_REDIS_URL: .ci/pgbouncer.sh, .ci/redis.sh) to run it",
   );
 
-/** How the servers reach PostgreSQL: directly, or through a transaction-mode pool with a direct address beside. */
-const routes = [
-  { name: "directly", url: direct, directUrl: "" },
-  ...(pooled ? [{ name: "through PgBouncer in transaction mode", url: pooled, directUrl: direct }] : []),
+/**
+ * How the servers reach PostgreSQL (directly, or through a transaction-mode pool with a direct address beside)
+ * and where their files go (one disk folder between them, or a bucket of an S3-compatible server).
+ */
+const routes: { name: string; url: string; directUrl: string; store: "disk" | "s3" }[] = [
+  { name: "directly, files in one shared folder", url: direct, directUrl: "", store: "disk" },
+  { name: "directly, files in an S3 bucket", url: direct, directUrl: "", store: "s3" },
+  ...(pooled
+    ? [
+        {
+          name: "through PgBouncer in transaction mode, files in an S3 bucket",
+          url: pooled,
+          directUrl: direct,
+          store: "s3" as const,
+        },
+      ]
+    : []),
 ];
 type Route = (typeof routes)[number];
 
@@ -55,23 +69,25 @@ interface Pair {
 }
 
 /**
- * Two servers on one database, started at once, each with a data folder of its own and one upload folder
- * between them, behind the round-robin proxy.
+ * Two servers on one database, started at once, each with a data folder of its own and one file store
+ * between them (an upload folder both see, or one bucket), behind the round-robin proxy.
  */
 async function startPair(route: Route, env: Record<string, string>): Promise<Pair> {
   const database = await freshDatabase();
+  const s3 = route.store === "s3" ? await startS3Server() : null;
   const parent = mkdtempSync(join(tmpdir(), "marketplace-instances-"));
   const uploads = join(parent, "uploads");
   mkdirSync(uploads);
   const settings = (folder: string) => {
     mkdirSync(join(parent, folder));
-    symlinkSync(uploads, join(parent, folder, "uploads"));
+    if (!s3) symlinkSync(uploads, join(parent, folder, "uploads"));
     return {
       DATA_DIR: join(parent, folder),
       APP_DIST: join(parent, "no-client"),
       DATABASE_URL: withDatabase(route.url, database.name),
       DATABASE_DIRECT_URL: route.directUrl && withDatabase(route.directUrl, database.name),
       DATABASE_SCHEMA: "",
+      ...s3?.env,
       ...env,
     };
   };
@@ -79,6 +95,7 @@ async function startPair(route: Route, env: Record<string, string>): Promise<Pai
   const servers = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const close = async () => {
     await Promise.all(servers.map((server) => server.kill("SIGTERM")));
+    await s3?.close();
     await database.drop();
     rmSync(parent, { recursive: true, force: true });
   };
@@ -142,7 +159,7 @@ async function oneAllowance(pair: Pair) {
   expect(statuses).toEqual([...Array(UPLOAD_LIMIT).fill(200), 429, 429]);
 }
 
-describe.skipIf(!direct).each(routes)("two servers on one PostgreSQL, %s", (route) => {
+describe.skipIf(!direct).each(routes)("two servers on one PostgreSQL, $name", (route) => {
   const ROUND_MS = 2000;
   let pair: Pair;
   const proxied = () => new Wire(pair.proxy.url);
