@@ -35,6 +35,8 @@ interface Stream {
   writer?: { kind: "comment" | "listing" | "favourite"; person: SignedIn; postId?: number };
 }
 
+const PHONE_PAGE = 20;
+
 export default async function load(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "marketplace-load-"));
   const server = await spawnServer({
@@ -68,17 +70,19 @@ export default async function load(): Promise<void> {
       body: JSON.stringify(body),
     });
     const base = `${server.url}/admin/api.php?action=`;
+    // The feed and the search as the phone asks for them: their first page.
+    const page = `&limit=${PHONE_PAGE}`;
     const streams: Stream[] = [
-      { name: "feed", connections: 40, options: { url: `${base}get_approved_posts` } },
+      { name: "feed", connections: 40, options: { url: `${base}get_approved_posts${page}` } },
       {
         name: "feed by district",
         connections: 20,
-        options: { url: `${base}get_approved_posts&district_id=${feed[1].district_id}` },
+        options: { url: `${base}get_approved_posts&district_id=${feed[1].district_id}${page}` },
       },
       {
         name: "search",
         connections: 20,
-        options: { url: `${base}get_approved_posts&search_query=plot&sort_by=price_asc` },
+        options: { url: `${base}get_approved_posts&search_query=plot&sort_by=price_asc${page}` },
       },
       {
         name: "comments",

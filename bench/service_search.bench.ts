@@ -190,7 +190,9 @@ async function firstPages(service: TestService, texts: string[]): Promise<void> 
 }
 
 async function run(engine: Engine): Promise<void> {
-  const service = await startService(engine);
+  // Hundreds of distinct whole-list searches from this one address stand for as many phones' searches, so the
+  // per-address allowance of fresh builds is lifted here.
+  const service = await startService(engine, { env: { FEED_BUILD_LIMIT: "1000000" } });
   try {
     const seeding = performance.now();
     await seedListings(service.store.db, LISTINGS, searchListing);

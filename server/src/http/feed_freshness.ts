@@ -6,6 +6,8 @@
  */
 export class FeedFreshness {
   private known: Promise<number> | null = null;
+  /** What `known` resolved to, once it has. */
+  private value: number | null = null;
   private learnedAt = 0;
 
   constructor(
@@ -18,12 +20,23 @@ export class FeedFreshness {
     if (this.known && this.now() - this.learnedAt < this.intervalMs) return this.known;
     const reading = this.read();
     this.known = reading;
+    this.value = null;
     this.learnedAt = this.now();
-    // A failed read is not kept: the next request tries again.
-    reading.catch(() => {
-      if (this.known === reading) this.known = null;
-    });
+    reading.then(
+      (generation) => {
+        if (this.known === reading) this.value = generation;
+      },
+      // A failed read is not kept: the next request tries again.
+      () => {
+        if (this.known === reading) this.known = null;
+      },
+    );
     return reading;
+  }
+
+  /** The generation as `generation()` would give it, when that needs no wait; null when it would. */
+  current(): number | null {
+    return this.known && this.now() - this.learnedAt < this.intervalMs ? this.value : null;
   }
 
   /**
@@ -32,5 +45,6 @@ export class FeedFreshness {
    */
   stale(): void {
     this.known = null;
+    this.value = null;
   }
 }

@@ -36,8 +36,11 @@ interface Replay {
   statusCode: number;
   headers: OutgoingHttpHeaders;
   body: Buffer;
-  /** Whether the kept answer the reply was made from is still the one the normal path would send. */
-  stillHolds: () => Promise<boolean>;
+  /**
+   * Whether the kept answer the reply was made from is still the one the normal path would send: at once when
+   * that is known without a wait (nearly always), else once it is.
+   */
+  stillHolds: () => boolean | Promise<boolean>;
 }
 
 /**
@@ -60,20 +63,25 @@ export class ReplayedAnswers {
    * Serves the request from a recorded reply if one holds, and tells whether it did. Requests with nothing
    * recorded are told at once, so they go on without a wait.
    */
-  serve(request: IncomingMessage, response: ServerResponse): false | Promise<boolean> {
+  serve(request: IncomingMessage, response: ServerResponse): boolean | Promise<boolean> {
     if (!this.open || !replayable(request)) return false;
     const key = signature(request);
     const replay = this.replies.get(key);
     if (!replay) return false;
-    return replay.stillHolds().then((holds) => {
-      if (!holds || !this.open) {
-        if (this.replies.get(key) === replay) this.remove(key);
-        return false;
-      }
-      response.writeHead(replay.statusCode, replay.headers);
-      response.end(replay.body);
-      return true;
-    });
+    const holds = replay.stillHolds();
+    return typeof holds === "boolean"
+      ? this.send(key, replay, holds, response)
+      : holds.then((held) => this.send(key, replay, held, response));
+  }
+
+  private send(key: string, replay: Replay, holds: boolean, response: ServerResponse): boolean {
+    if (!holds || !this.open) {
+      if (this.replies.get(key) === replay) this.remove(key);
+      return false;
+    }
+    response.writeHead(replay.statusCode, replay.headers);
+    response.end(replay.body);
+    return true;
   }
 
   /** Marks a request whose answer is a kept one, to be recorded as it goes out while `stillHolds` says so. */
@@ -127,6 +135,7 @@ export function replayingServer(
   const server = createServer(http, (request, response) => {
     const served = replays.serve(request, response);
     if (served === false) return handler(request, response);
+    if (served === true) return;
     served.then(
       (done) => done || handler(request, response),
       () => handler(request, response),

@@ -52,12 +52,12 @@ export const postActions: Record<string, Action> = {
           ? jsonBytesWithDecimals(await approvedPosts(services.ctx, filter, page))
           : services.feedReaders.build(filter),
       );
-      services.replays.offer(
-        request,
-        async () =>
-          (await services.feedFreshness.generation()) === generation &&
-          services.feedAnswers.current(generation, key) === answer,
-      );
+      const holds = (now: number) =>
+        now === generation && services.feedAnswers.current(generation, key) === answer;
+      services.replays.offer(request, () => {
+        const known = services.feedFreshness.current();
+        return known === null ? services.feedFreshness.generation().then(holds) : holds(known);
+      });
       return sendCached(request, reply, answer);
     },
   },
