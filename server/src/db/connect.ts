@@ -98,7 +98,8 @@ function onSchema(schema: string | null) {
     : {};
 }
 
-function postgresDb(url: string, schema: string | null, max: number): Kysely<Database> {
+/** A pool of `max` connections to `url`, each put on `schema` as it is made. */
+export function postgresDb(url: string, schema: string | null, max: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool, ...onSchema(schema) }) });
 }

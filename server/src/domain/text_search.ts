@@ -120,6 +120,16 @@ const SAMPLED_LISTINGS = 2000;
 /** A sample is taken again after this long, as SQLite's counts are by the hourly round. */
 const RESAMPLE_MS = 3_600_000;
 const samples = new WeakMap<Kysely<Database>, { taken: number; sample: Promise<ListingSample> }>();
+/** Transactions that search with the sample of the database they run on (see `sampleFrom`). */
+const sampleOwners = new WeakMap<Kysely<Database>, Kysely<Database>>();
+
+/**
+ * Searches in `transaction` use (and, once an hour, take) the sample of `db`, which it runs on: each
+ * transaction is an object of its own, and would otherwise take a sample of its own every time (some 100 ms).
+ */
+export function sampleFrom(transaction: Kysely<Database>, db: Kysely<Database>): void {
+  sampleOwners.set(transaction, db);
+}
 
 async function takeSample(db: Kysely<Database>, engine: Engine): Promise<ListingSample> {
   const [{ total }] = (await sql<{ total: number }>`select count(*) as total from posts`.execute(db)).rows;
@@ -152,7 +162,8 @@ async function takeSample(db: Kysely<Database>, engine: Engine): Promise<Listing
  * tells only steers how a search reads the listings, never what it finds, so a sample out of date costs time,
  * not results.
  */
-function listingSample(db: Kysely<Database>, engine: Engine): Promise<ListingSample> {
+function listingSample(within: Kysely<Database>, engine: Engine): Promise<ListingSample> {
+  const db = sampleOwners.get(within) ?? within;
   const kept = samples.get(db);
   if (kept && Date.now() - kept.taken < RESAMPLE_MS) return kept.sample;
   const sample = takeSample(db, engine);

@@ -7,13 +7,13 @@ import { join } from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
-import pg from "pg";
-import { addSearchFunctions } from "../db/connect.ts";
+import { Kysely, SqliteDialect, sql } from "kysely";
+import { addSearchFunctions, postgresDb } from "../db/connect.ts";
 import type { Engine } from "../db/engine.ts";
 import type { Database } from "../db/schema.ts";
 import { jsonBytesWithDecimals } from "../domain/decimal_text.ts";
 import { approvedPosts, type FeedFilter } from "../domain/feed.ts";
+import { sampleFrom } from "../domain/text_search.ts";
 import { PRIVATE_FILE } from "../private_files.ts";
 import { answerHash, type BuiltAnswer, brotliOptions, type Encoding, gzipOptions } from "./answer_cache.ts";
 
@@ -47,8 +47,8 @@ function open(config: ReaderConfig): Kysely<Database> {
     addSearchFunctions(sqlite);
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  const pool = new pg.Pool({ connectionString: config.databaseUrl ?? "", max: 1 });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Two: the search's hourly sample of the listings is taken beside the transaction that reads a list.
+  return postgresDb(config.databaseUrl ?? "", config.databaseSchema, 2);
 }
 
 /**
@@ -58,6 +58,7 @@ function open(config: ReaderConfig): Kysely<Database> {
 function readPosts(filter: FeedFilter) {
   if (config.engine !== "postgres") return approvedPosts({ db, engine: config.engine }, filter);
   return db.transaction().execute(async (trx) => {
+    sampleFrom(trx, db);
     await sql`select set_config('statement_timeout', ${String(config.queryMs)}, true)`.execute(trx);
     if (config.databaseSchema) {
       await sql`select set_config('search_path', ${`"${config.databaseSchema}"`}, true)`.execute(trx);
