@@ -29,11 +29,16 @@ export function freePort(): Promise<number> {
 }
 
 /**
+ * The address a started service printed. Started with PORT 0, it listens on a port the system picks as it
+ * listens: a port found free beforehand can be taken meanwhile, by another test's outgoing connection.
+ */
+export const listeningAt = (log: string) => /listening on (http:\/\/\S+)/.exec(log)?.[1] ?? null;
+
+/**
  * Starts the real service (built client included) on a fresh data folder and waits until it answers.
  * The client must have been built (`npm run build`) beforehand.
  */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "marketplace-e2e-"));
   let log = "";
   const main = join(repoRoot, "server", "src", "main.ts");
@@ -42,7 +47,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     cwd: repoRoot,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       ADMIN_PASSWORD,
@@ -58,15 +63,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   child.stderr?.on("data", (chunk) => {
     log += chunk;
   });
-  const url = `http://127.0.0.1:${port}`;
+  let url = "";
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${log}`);
+    url = listeningAt(log) ?? "";
     try {
-      const answer = await fetch(`${url}/admin/api.php?action=get_categories`);
-      if (answer.ok) break;
+      if (url && (await fetch(`${url}/admin/api.php?action=get_categories`)).ok) break;
     } catch {
-      // not listening yet
+      // not answering yet
     }
     if (Date.now() > deadline) {
       child.kill("SIGKILL");

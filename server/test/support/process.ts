@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
-import { freePort } from "../../../e2e/support/service.ts";
+import { listeningAt } from "../../../e2e/support/service.ts";
 
 const mainScript = join(import.meta.dirname, "..", "..", "src", "main.ts");
 
@@ -11,14 +11,16 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<number | null>;
 }
 
-/** `server/src/main.ts` as its own process, the way `npm start` runs it, on a free loopback port. */
+/**
+ * `server/src/main.ts` as its own process, the way `npm start` runs it, on a loopback port the system picks as
+ * it listens (a port found free beforehand can be taken meanwhile, by another test's outgoing connection).
+ */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
   let log = "";
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", mainScript], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: "0",
       HOST: "127.0.0.1",
       GOOGLE_CLIENT_ID: "",
       TRUST_PROXY: "",
@@ -33,9 +35,8 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   child.stderr?.on("data", (chunk) => {
     log += chunk;
   });
-  const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
-  while (!log.includes("listening on")) {
+  while (!listeningAt(log)) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
     if (Date.now() > deadline) {
       child.kill("SIGKILL");
@@ -44,7 +45,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {
-    url,
+    url: listeningAt(log) as string,
     pid: child.pid ?? 0,
     output: () => log,
     kill: (signal) =>
