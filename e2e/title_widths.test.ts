@@ -6,11 +6,13 @@ import { type RunningService, startService } from "./support/service.ts";
 import { signInAsNewUser } from "./support/sign_in.ts";
 import { postApprovedListings } from "./support/titled_listings.ts";
 
-// The demo listing, and two more posted for this journey (both in the village the search looks for).
+// The demo listing, and two more posted for this journey; each with a text of its title to search for (the
+// search looks in titles and descriptions), so the card is among the results and not only in the list the
+// search screen shows before the search has answered.
 const TITLES = [
-  ["English", "25 cent residential plot near Vazhuthacaud"],
-  ["Malayalam", "വഴുതക്കാട് ക്ഷേത്രത്തിനടുത്ത് 25 സെന്റ് പുരയിടം"],
-  ["a long unbroken word", "Vazhuthacaudjunction plot"],
+  ["English", "25 cent residential plot near Vazhuthacaud", "Vazhuthacaud"],
+  ["Malayalam", "വഴുതക്കാട് ക്ഷേത്രത്തിനടുത്ത് 25 സെന്റ് പുരയിടം", "വഴുതക്കാട്"],
+  ["a long unbroken word", "Vazhuthacaudjunction plot", "Vazhuthacaudjunction"],
 ] as const;
 const WIDTHS = [320, 360, 412];
 const TEXT_SIZES = [100, 130];
@@ -96,7 +98,7 @@ const top = () => topPage(page);
 describe("listing titles at large text sizes and on narrow phones", () => {
   it.each(TITLES)(
     "keep a readable width with a title in %s, on the detail page and both lists' cards",
-    async (_, title) => {
+    async (_, title, searchText) => {
       const homeCard = top().locator(".home-list .post-card", { hasText: title });
       const faults = await faultsAcrossSizes(
         "home card",
@@ -111,7 +113,7 @@ describe("listing titles at large text sizes and on narrow phones", () => {
       await page.goBack();
 
       await top().getByRole("button", { name: "Search", exact: true }).click();
-      await top().getByRole("searchbox", { name: "Search" }).fill("Vazhuthacaud");
+      await top().getByRole("searchbox", { name: "Search" }).fill(searchText);
       const searchTitle = top()
         .locator(".search-results .post-card", { hasText: title })
         .locator(".post-card-title");
