@@ -17,6 +17,7 @@ import { DecodeBudget } from "./domain/decode_budget.ts";
 import { feedGeneration } from "./domain/feed.ts";
 import { FileStore, openObjectStore } from "./domain/file_store.ts";
 import { removeOrphanFiles } from "./domain/orphan_files.ts";
+import { alertSavedSearches } from "./domain/saved_search_alerts.ts";
 import { claimRound, ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
 import { type Clock, systemClock } from "./domain/time.ts";
 import { perCustomerLimit, sharedAddressLimit } from "./http/abuse_limits.ts";
@@ -25,6 +26,7 @@ import { customerActions } from "./http/actions/customer_actions.ts";
 import { favoriteActions } from "./http/actions/favorite_actions.ts";
 import { postActions } from "./http/actions/post_actions.ts";
 import { referenceActions } from "./http/actions/reference_actions.ts";
+import { savedSearchActions } from "./http/actions/saved_search_actions.ts";
 import { uploadActions } from "./http/actions/upload_actions.ts";
 import { AnswerCache } from "./http/answer_cache.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./http/answers.ts";
@@ -90,6 +92,15 @@ const REPLAYED_BYTES = 16 * 1024 * 1024;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const ctx = options.ctx ?? contextFor(settings, store);
+  const { vapid } = settings;
+  if (vapid) {
+    // After the approval's answer is on its way: alerts never hold the administrator up.
+    ctx.onApproved = (postId) =>
+      void alertSavedSearches(ctx, postId, {
+        keys: vapid,
+        log: (message) => app.log.warn(message),
+      }).catch((error) => app.log.error({ err: error }, "saved-search alerts failed"));
+  }
   const local = settings.localSignIn ? await localSignIn(ctx.db, ctx.now) : null;
   const replays = new ReplayedAnswers(REPLAYED_BYTES);
 
@@ -186,7 +197,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerScript(
     app,
     "/admin/api.php",
-    { ...referenceActions, ...postActions, ...favoriteActions, ...customerActions, ...uploadActions },
+    {
+      ...referenceActions,
+      ...postActions,
+      ...favoriteActions,
+      ...customerActions,
+      ...uploadActions,
+      ...savedSearchActions,
+    },
     services,
   );
   registerScript(app, "/admin/commentapi.php", commentActions, services);

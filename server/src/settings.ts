@@ -105,6 +105,10 @@ export interface Settings {
   minBodyBytesPerSecond: number;
   /** Requests whose bodies are still arriving that one client address may hold at once. */
   maxOpenRequestsPerAddress: number;
+  /** The VAPID keys saved-search alerts are signed with; null (alerts off) unless all three are set. */
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  /** The push services alerts may be sent to: origins, or https://*.host for any host under one. */
+  pushEndpointOrigins: string[];
 }
 
 const repoRoot = join(import.meta.dirname, "..", "..");
@@ -215,6 +219,44 @@ function localSignInAllowed(env: NodeJS.ProcessEnv, host: string, proxy: TrustPr
   );
 }
 
+/** The big push services' endpoints: Chrome's, Firefox's, Edge's and Safari's. */
+const PUSH_SERVICES =
+  "https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://*.notify.windows.com,https://*.push.apple.com";
+
+/** All three VAPID settings or none; keys as `npx web-push generate-vapid-keys` prints them. */
+function vapid(env: NodeJS.ProcessEnv): Settings["vapid"] {
+  const [publicKey, privateKey, subject] = ["VAPID_PUBLIC_KEY", "VAPID_PRIVATE_KEY", "VAPID_SUBJECT"].map(
+    (key) => value(env, key),
+  );
+  if (publicKey === null && privateKey === null && subject === null) return null;
+  const bytes = (key: string | null) =>
+    key && /^[A-Za-z0-9_-]+$/.test(key) ? Buffer.from(key, "base64url").length : 0;
+  if (
+    bytes(publicKey) !== 65 ||
+    bytes(privateKey) !== 32 ||
+    !subject ||
+    !/^(mailto:|https:\/\/)/.test(subject)
+  ) {
+    throw new SettingsError(
+      "VAPID_PUBLIC_KEY (65 bytes) and VAPID_PRIVATE_KEY (32 bytes), both URL-safe base64, and VAPID_SUBJECT " +
+        "(mailto: or https:) go together: set all three for saved-search alerts, or none",
+    );
+  }
+  return { publicKey: publicKey as string, privateKey: privateKey as string, subject };
+}
+
+function pushOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = (value(env, "PUSH_ENDPOINT_ORIGINS") ?? PUSH_SERVICES)
+    .split(",")
+    .map((entry) => entry.trim());
+  if (!origins.every((origin) => /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(origin))) {
+    throw new SettingsError(
+      "PUSH_ENDPOINT_ORIGINS must be a comma list of origins (https://push.example.com, https://*.example.com)",
+    );
+  }
+  return origins;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = value(env, "DATABASE_URL");
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -311,6 +353,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // A quarter of a 256 kbps link: a 10 MB upload on one takes some 330 s and needs only 2.4 MB by then.
     minBodyBytesPerSecond: integer(env, "MIN_BODY_BYTES_PER_SECOND", 8000, 0, 100_000_000),
     maxOpenRequestsPerAddress: integer(env, "MAX_OPEN_REQUESTS_PER_ADDRESS", 20, 1, 100_000),
+    vapid: vapid(env),
+    pushEndpointOrigins: pushOrigins(env),
   };
 }
 

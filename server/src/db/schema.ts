@@ -125,6 +125,33 @@ export interface RequestCountsTable {
   window_ends: number;
 }
 
+/** A customer's kept search: the feed's filter, by its wire keys. */
+export interface SavedSearchesTable {
+  id: Generated<number>;
+  customer_id: number;
+  search_query: string | null;
+  district_id: number | null;
+  category_id: number | null;
+  area_type: string | null;
+  min_price: number | null;
+  max_price: number | null;
+  sort_by: string;
+  created_at: IsoTime;
+  /** When the customer last opened it: listings approved since are its new ones. */
+  seen_at: IsoTime;
+  /** When its last alert went out; null when none has. */
+  alerted_at: IsoTime | null;
+}
+
+/** A phone's Web Push subscription, as its browser gave it. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  customer_id: number;
+  p256dh: string;
+  auth: string;
+  created_at: IsoTime;
+}
+
 export interface Database {
   categories: ReferenceTable;
   districts: ReferenceTable;
@@ -143,6 +170,8 @@ export interface Database {
   /** PostgreSQL only: the request limits' counters (see the request counts migration). */
   request_counts: RequestCountsTable;
   approved_versions: ApprovedVersionsTable;
+  saved_searches: SavedSearchesTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

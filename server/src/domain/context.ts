@@ -35,4 +35,6 @@ export interface Context {
   caps: Caps;
   /** Pictures decoding now; one per process, shared by every upload. */
   decodes: DecodeBudget;
+  /** Told of each listing the administrator approved, once committed (the saved searches' alerts). */
+  onApproved?: (postId: number) => void;
 }

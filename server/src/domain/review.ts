@@ -119,8 +119,13 @@ async function changePost(
  * An approval is the administrator's word on the listing: it lifts an earlier switch-off's hold, and what
  * the listing says is kept, to show what a later edit changed.
  */
-export function reviewPost(ctx: Context, actor: Actor, postId: number, decision: "approved" | "rejected") {
-  return changePost(
+export async function reviewPost(
+  ctx: Context,
+  actor: Actor,
+  postId: number,
+  decision: "approved" | "rejected",
+) {
+  const post = await changePost(
     ctx,
     actor,
     postId,
@@ -131,6 +136,8 @@ export function reviewPost(ctx: Context, actor: Actor, postId: number, decision:
       ? (trx, before) => keepApprovedVersion(trx, before, isoSeconds(ctx.now()))
       : undefined,
   );
+  if (decision === "approved") ctx.onApproved?.(postId);
+  return post;
 }
 
 /** Switched off by the administrator, a listing stays off until the administrator approves it or switches it on. */
