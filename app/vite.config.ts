@@ -94,6 +94,8 @@ export default defineConfig({
         // Pages of the service itself (scripts, uploads, the administrator's console) are not the app.
         navigateFallbackAllowlist: [/^\/(?!admin\/|auth\/|console)/],
         cleanupOutdatedCaches: true,
+        // The saved-search alerts' push and notification-tap handlers.
+        importScripts: ["/push_alerts_worker.js"],
         // The first visit is served by the worker at once, so its pictures are cached from the start.
         clientsClaim: true,
         skipWaiting: true,

@@ -21,6 +21,7 @@ import { NetImage } from "../ui/net_image.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import "./account_screen.css";
 import { themeColors } from "../platform/theme_colors.ts";
+import { SavedSearchesSection } from "./account_screen/saved_searches_section.tsx";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
@@ -202,6 +203,7 @@ export function AccountScreen() {
                   });
                 }}
               />
+              <SavedSearchesSection customerId={PreferenceStore.getString("customerId") ?? ""} />
               <hr className="account-divider" />
               <OptionCard
                 delayMs={400}

@@ -20,6 +20,7 @@ import { VirtualList } from "../ui/virtual_list.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./buy_sell_screen/post_list_card.tsx";
 import { PostDetailScreen } from "./on_demand_screens.tsx";
 import { FilterPanel } from "./search_screen/filter_panel.tsx";
+import { SaveSearchButton } from "./search_screen/save_search_button.tsx";
 import {
   initialSearchQuery,
   pickPriceRange,
@@ -33,12 +34,18 @@ import { useRequest } from "./use_request.ts";
 export interface SearchScreenProps {
   districts: readonly DistrictRecord[];
   categories: readonly CategoryRecord[];
+  /** The filters it opens with (a saved search's); none by default. */
+  initialQuery?: SearchQuery;
 }
 
 const QUIET_PERIOD_MS = 500;
 const BLUE = "#1976D2";
 
-export function SearchScreen({ districts, categories }: SearchScreenProps) {
+export function SearchScreen({
+  districts,
+  categories,
+  initialQuery = initialSearchQuery,
+}: SearchScreenProps) {
   const navigator = useNavigator();
   const request = useRequest();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -49,7 +56,7 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
   });
   const { postList, isLoading, reload } = pages;
   const [areaTypes, setAreaTypes] = useState<string[]>(["All"]);
-  const [query, setQueryState] = useState<SearchQuery>(initialSearchQuery);
+  const [query, setQueryState] = useState<SearchQuery>(initialQuery);
   const latestQuery = useRef(query);
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -136,8 +143,10 @@ export function SearchScreen({ districts, categories }: SearchScreenProps) {
           aria-label="Search"
           maxLength={SEARCH_MAX_LENGTH}
           placeholder="Search by ID, title, or description..."
+          defaultValue={initialQuery.searchText}
           onChange={(event) => operations._onSearchChanged(event.target.value)}
         />
+        <SaveSearchButton query={query} />
       </header>
       <FilterPanel
         districts={districts}

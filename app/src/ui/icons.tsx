@@ -1,6 +1,8 @@
 // The icons the app draws, each imported on its own so that only these reach the bundle.
 export { default as ArrowLeft } from "lucide-react/icons/arrow-left";
 export { default as ArrowRight } from "lucide-react/icons/arrow-right";
+export { default as Bell } from "lucide-react/icons/bell";
+export { default as BookmarkPlus } from "lucide-react/icons/bookmark-plus";
 export { default as Calendar } from "lucide-react/icons/calendar";
 export { default as Camera } from "lucide-react/icons/camera";
 export { default as Check } from "lucide-react/icons/check";

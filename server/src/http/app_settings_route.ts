@@ -9,7 +9,5 @@ export function registerAppSettings(app: FastifyInstance, { settings }: Services
   app.get("/admin/app_settings.json", async () => ({
     status: "success",
     operator_whatsapp_number: settings.operatorWhatsAppNumber,
-    // The key phones subscribe to saved-search alerts with; null while alerts are off.
-    push_public_key: settings.vapid?.publicKey ?? null,
   }));
 }

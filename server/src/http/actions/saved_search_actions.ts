@@ -25,7 +25,12 @@ export const savedSearchActions: Record<string, Action> = {
     method: "GET",
     handle: async ({ request, input, services }) => {
       const userId = await requireSelf(services, request, input);
-      return { status: "success", searches: await savedSearches(services.ctx, userId) };
+      return {
+        status: "success",
+        searches: await savedSearches(services.ctx, userId),
+        // The key phones subscribe to alerts with; null while alerts are off.
+        push_public_key: services.settings.vapid?.publicKey ?? null,
+      };
     },
   },
   open_saved_search: {

@@ -1,0 +1,141 @@
+/**
+ * The account tab's saved searches: each with its listings approved since it was last opened ("1 new"),
+ * opened on the search screen or deleted. Read again each time the tab is shown. Alerts are asked for only
+ * by the button, and only where the service sends them and the phone can take them.
+ */
+import { useCallback, useEffect, useRef, useState } from "react";
+import { haptics } from "../../platform/haptics.ts";
+import { showMessage } from "../../platform/messenger.tsx";
+import { useNavigator } from "../../platform/navigator.tsx";
+import { getCategories, getDistricts } from "../../service/reference.ts";
+import {
+  deleteSavedSearch,
+  getSavedSearches,
+  openSavedSearch,
+  type SavedSearch,
+  savePushSubscription,
+} from "../../service/saved_searches.ts";
+import { displayText } from "../../service/wire.ts";
+import { Bell, Trash2 } from "../../ui/icons.tsx";
+import { SearchScreen } from "../on_demand_screens.tsx";
+import { savedSearchLabel, savedSearchQuery } from "../search_screen/saved_search_query.ts";
+import { useRequest } from "../use_request.ts";
+import { turnOnAlerts } from "./push_alerts.ts";
+
+export function SavedSearchesSection({ customerId }: { customerId: string }) {
+  const navigator = useNavigator();
+  const request = useRequest();
+  const [searches, setSearches] = useState<SavedSearch[]>([]);
+  const [pushKey, setPushKey] = useState<string | undefined>(undefined);
+  const section = useRef<HTMLElement>(null);
+
+  const load = useCallback(
+    () =>
+      request(() => getSavedSearches(customerId), {
+        answer: (list) => {
+          setSearches(list.searches);
+          setPushKey(list.pushKey);
+        },
+        log: "Failed to load saved searches",
+      }),
+    [request, customerId],
+  );
+
+  // The tab stays made while hidden (inert); it reads the list again each time it is shown.
+  useEffect(() => {
+    void load();
+    const panel = section.current?.closest("[role=tabpanel]");
+    if (!panel) return;
+    const watcher = new MutationObserver(() => {
+      if (!panel.hasAttribute("inert")) void load();
+    });
+    watcher.observe(panel, { attributes: true, attributeFilter: ["inert"] });
+    return () => watcher.disconnect();
+  }, [load]);
+
+  const open = (search: SavedSearch) => {
+    haptics.light();
+    void request(
+      () => Promise.all([openSavedSearch(customerId, search.id), getDistricts(), getCategories()]),
+      {
+        answer: ([opened, districts, categories]) => {
+          setSearches((list) =>
+            list.map((item) => (item.id === search.id ? { ...item, newListings: 0 } : item)),
+          );
+          void navigator.push(
+            <SearchScreen
+              districts={districts.items ?? []}
+              categories={categories.items ?? []}
+              initialQuery={savedSearchQuery(opened.filters)}
+            />,
+            { transition: "slide" },
+          );
+        },
+        log: "Failed to open saved search",
+        failure: (error) => showMessage({ text: `Failed to open saved search: ${displayText(error)}` }),
+      },
+    );
+  };
+
+  const remove = (search: SavedSearch) => {
+    haptics.medium();
+    void request(() => deleteSavedSearch(customerId, search.id), {
+      answer: () => setSearches((list) => list.filter((item) => item.id !== search.id)),
+      log: "Failed to delete saved search",
+      failure: (error) => showMessage({ text: `Failed to delete saved search: ${displayText(error)}` }),
+    });
+  };
+
+  const alerts = () => {
+    if (!pushKey) return;
+    haptics.light();
+    void request(
+      () => turnOnAlerts(pushKey, (subscription) => savePushSubscription(customerId, subscription)),
+      {
+        answer: (on) =>
+          showMessage({ text: on ? "Alerts on" : "Alerts are blocked in this phone's settings" }),
+        log: "Failed to turn on alerts",
+        failure: (error) => showMessage({ text: `Failed to turn on alerts: ${displayText(error)}` }),
+      },
+    );
+  };
+
+  if (searches.length === 0) return <section ref={section} hidden aria-hidden="true" />;
+  return (
+    <section ref={section} className="saved-searches" aria-label="Saved searches">
+      <div className="saved-searches-heading">
+        <h2>Saved searches</h2>
+        {pushKey && alertsPossible() ? (
+          <button type="button" className="saved-searches-alerts" onClick={alerts}>
+            <Bell size={16} aria-hidden="true" /> Turn on alerts
+          </button>
+        ) : null}
+      </div>
+      <ul>
+        {searches.map((search) => (
+          <li key={search.id} className="saved-search">
+            <button type="button" className="saved-search-open" onClick={() => open(search)}>
+              <span className="saved-search-label">{savedSearchLabel(search)}</span>
+              {search.newListings > 0 ? (
+                <span className="saved-search-new">{search.newListings} new</span>
+              ) : null}
+            </button>
+            <button
+              type="button"
+              className="icon-button saved-search-delete"
+              aria-label={`Delete saved search ${savedSearchLabel(search)}`}
+              onClick={() => remove(search)}
+            >
+              <Trash2 size={20} aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The phone can take pushes and has not already said yes or no to them. */
+function alertsPossible(): boolean {
+  return "serviceWorker" in navigator && "PushManager" in window && Notification.permission === "default";
+}
