@@ -63,7 +63,9 @@ describe.each(engines)("saved searches on %s", (engine) => {
 
   it.each(filters)("counts what the search finds, approved since: %s", async (name, filter, expected) => {
     const search = await api(wire).get("get_approved_posts", filter);
-    const since = (search.body as { title: string }[]).filter((post: { title: string }) => post.title !== "Old temple plot");
+    const since = (search.body as { title: string }[]).filter(
+      (post: { title: string }) => post.title !== "Old temple plot",
+    );
     const found = (await list()).find((entry) => entry.id === saved.get(name));
     expect(found?.new_listings).toBe(since.length);
     expect(found?.new_listings).toBe(expected);
