@@ -1,6 +1,6 @@
 /**
  * The account tab's saved searches: each with its listings approved since it was last opened ("1 new"),
- * opened on the search screen or deleted. Read again each time the tab is shown. Alerts are asked for only
+ * opened on the search screen or deleted. Read each time the tab is shown. Alerts are asked for only
  * by the button, and only where the service sends them and the phone can take them.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -41,11 +41,12 @@ export function SavedSearchesSection({ customerId }: { customerId: string }) {
     [request, customerId],
   );
 
-  // The tab stays made while hidden (inert); it reads the list again each time it is shown.
+  // Read each time the shell's tab is shown (the tab stays made while hidden, inert), never at the shell's
+  // start: a start on a weak network carries no request for a tab not looked at.
   useEffect(() => {
-    void load();
     const panel = section.current?.closest("[role=tabpanel]");
     if (!panel) return;
+    if (!panel.hasAttribute("inert")) void load();
     const watcher = new MutationObserver(() => {
       if (!panel.hasAttribute("inert")) void load();
     });
