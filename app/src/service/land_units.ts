@@ -34,7 +34,10 @@ const NAMES: Record<LandUnit, { one: string; many: string }> = {
 
 /** The unit an `area_type` text names: the form's three choices, and the usual ways of writing the others. */
 export function landUnitOf(areaType: string | undefined): LandUnit | undefined {
-  const name = (areaType ?? "").trim().toLowerCase().replace(/[.\s]+/g, " ");
+  const name = (areaType ?? "")
+    .trim()
+    .toLowerCase()
+    .replace(/[.\s]+/g, " ");
   if (/^cents?$/.test(name)) return "cent";
   if (/^acres?$/.test(name)) return "acre";
   if (/^(square feet|square foot|sq ft|sqft|sft)$/.test(name)) return "sqft";
