@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { indianRupees, landUnitOf, otherUnitsText, pricePerUnitText } from "./land_units.ts";
+import { indianRupees, landUnitOf, otherUnits, pricePerUnit } from "./land_units.ts";
 
 describe("land in its own units", () => {
   it.each([
@@ -9,7 +9,7 @@ describe("land in its own units", () => {
     [1, "hectare", "247 cents · 2.47 acres · 1,07,639 sq ft · 10,000 m² · 100 ares"],
     [1, "Cent", "0.01 acres · 436 sq ft · 40.5 m² · 0.405 ares · 0.00405 ha"],
   ])("writes %s %s in the other units", (amount, unit, text) => {
-    expect(otherUnitsText(amount, unit)).toBe(text);
+    expect(otherUnits(amount, unit)?.join(" · ")).toBe(text);
   });
 
   it.each([
@@ -20,8 +20,8 @@ describe("land in its own units", () => {
     [10, "Bigha"],
     [10, undefined],
   ])("has nothing to convert for %s %s", (amount, unit) => {
-    expect(otherUnitsText(amount, unit)).toBeUndefined();
-    expect(pricePerUnitText(500000, amount, unit)).toBeUndefined();
+    expect(otherUnits(amount, unit)).toBeUndefined();
+    expect(pricePerUnit(500000, amount, unit)).toBeUndefined();
   });
 
   it.each([
@@ -54,6 +54,6 @@ describe("land in its own units", () => {
     [0, 25, "Cent", undefined],
     [undefined, 25, "Cent", undefined],
   ])("prices ₹%s for %s %s per unit", (price, amount, unit, text) => {
-    expect(pricePerUnitText(price, amount, unit)).toBe(text);
+    expect(pricePerUnit(price, amount, unit)?.join(" · ")).toBe(text);
   });
 });

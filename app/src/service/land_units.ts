@@ -77,13 +77,13 @@ function knownArea(amount: number | undefined, unit: LandUnit | undefined) {
     : undefined;
 }
 
-/** "10,890 sq ft · 0.25 acre · …": the area in every other unit; undefined when there is nothing to convert. */
-export function otherUnitsText(amount: number | undefined, areaType: string | undefined): string | undefined {
+/** ["0.25 acres", "10,890 sq ft", …]: the area in every other unit; undefined when there is nothing to convert. */
+export function otherUnits(amount: number | undefined, areaType: string | undefined): string[] | undefined {
   const area = knownArea(amount, landUnitOf(areaType));
   if (!area) return undefined;
-  return ORDER.filter((unit) => unit !== area.unit)
-    .map((unit) => areaText(convertArea(area.amount, area.unit, unit), unit))
-    .join(" · ");
+  return ORDER.filter((unit) => unit !== area.unit).map((unit) =>
+    areaText(convertArea(area.amount, area.unit, unit), unit),
+  );
 }
 
 const LAKH = 100_000;
@@ -96,15 +96,15 @@ export function indianRupees(value: number): string {
   return `₹${indian(value, value >= 100 ? 0 : 2)}`;
 }
 
-/** "₹4.5 L per cent · ₹1,033 per sq ft"; undefined without a positive price and a known area. */
-export function pricePerUnitText(
+/** ["₹4.5 L per cent", "₹1,033 per sq ft"]; undefined without a positive price and a known area. */
+export function pricePerUnit(
   price: number | undefined,
   amount: number | undefined,
   areaType: string | undefined,
-): string | undefined {
+): string[] | undefined {
   const area = knownArea(amount, landUnitOf(areaType));
   if (!area || price === undefined || !Number.isFinite(price) || price <= 0) return undefined;
   const perCent = price / convertArea(area.amount, area.unit, "cent");
   const perSqft = price / convertArea(area.amount, area.unit, "sqft");
-  return `${indianRupees(perCent)} per cent · ${indianRupees(perSqft)} per sq ft`;
+  return [`${indianRupees(perCent)} per cent`, `${indianRupees(perSqft)} per sq ft`];
 }

@@ -1,6 +1,7 @@
 /** Under "Total Area*": the entered area in the other units, as the seller types. */
-import { otherUnitsText } from "../../service/land_units.ts";
+import { otherUnits } from "../../service/land_units.ts";
 import { parseDecimal } from "../../service/numbers.ts";
+import { UnitFigures } from "../../ui/unit_figures.tsx";
 
 export function AreaUnitsLine({
   areaType,
@@ -9,6 +10,10 @@ export function AreaUnitsLine({
   areaType: string | null;
   totalAreaText: string;
 }) {
-  const units = otherUnitsText(parseDecimal(totalAreaText), areaType ?? undefined);
-  return units ? <p className="form-area-units">= {units}</p> : null;
+  const units = otherUnits(parseDecimal(totalAreaText), areaType ?? undefined);
+  return units ? (
+    <p className="form-area-units">
+      = <UnitFigures figures={units} />
+    </p>
+  ) : null;
 }
