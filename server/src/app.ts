@@ -27,6 +27,7 @@ import { favoriteActions } from "./http/actions/favorite_actions.ts";
 import { postActions } from "./http/actions/post_actions.ts";
 import { referenceActions } from "./http/actions/reference_actions.ts";
 import { savedSearchActions } from "./http/actions/saved_search_actions.ts";
+import { sharedListingActions } from "./http/actions/shared_listing_actions.ts";
 import { uploadActions } from "./http/actions/upload_actions.ts";
 import { AnswerCache } from "./http/answer_cache.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./http/answers.ts";
@@ -39,6 +40,7 @@ import { FeedReaders } from "./http/feed_readers.ts";
 import { registerFiles } from "./http/files.ts";
 import { installInputGuard } from "./http/input_guard.ts";
 import { KeptFiles } from "./http/kept_files.ts";
+import { registerListingPage } from "./http/listing_page.ts";
 import { registerLocalSignIn } from "./http/local_sign_in_route.ts";
 import { ReplayedAnswers, replayingServer } from "./http/replayed_answers.ts";
 import { requestCounts } from "./http/request_counts.ts";
@@ -200,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     {
       ...referenceActions,
       ...postActions,
+      ...sharedListingActions,
       ...favoriteActions,
       ...customerActions,
       ...uploadActions,
@@ -212,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerLocalSignIn(app, services);
   registerAppSettings(app, services);
   registerFiles(app, services);
+  registerListingPage(app, services);
   await app.register(async (scope) => registerConsoleApi(scope, services), { prefix: "/admin/console/api" });
   await app.register(async (scope) => registerConsolePages(scope, services), { prefix: "/admin/console" });
   await registerClientFiles(app, settings.appDist, services.keptFiles);

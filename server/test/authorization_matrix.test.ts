@@ -4,6 +4,7 @@ import { customerActions } from "../src/http/actions/customer_actions.ts";
 import { favoriteActions } from "../src/http/actions/favorite_actions.ts";
 import { postActions } from "../src/http/actions/post_actions.ts";
 import { referenceActions } from "../src/http/actions/reference_actions.ts";
+import { sharedListingActions } from "../src/http/actions/shared_listing_actions.ts";
 import { uploadActions } from "../src/http/actions/upload_actions.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
 import { snapshot } from "./support/snapshot.ts";
@@ -133,6 +134,7 @@ const publicActions = [
   "get_districts",
   "get_area_types",
   "get_approved_posts",
+  "get_post",
   "get_comments",
   "get_customer",
 ];
@@ -200,6 +202,7 @@ describe("the matrix covers every action of the scripts", () => {
     const all = Object.keys({
       ...referenceActions,
       ...postActions,
+      ...sharedListingActions,
       ...favoriteActions,
       ...customerActions,
       ...uploadActions,

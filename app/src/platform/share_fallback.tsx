@@ -1,7 +1,8 @@
-/** The share sheet for browsers without Web Share: the text, and a button that copies it. */
+/** The share sheet for browsers without Web Share: the text and the address, with a button to copy each. */
 
 // The screens' icons are in ui/icons.tsx, above this layer; this sheet takes its one icon itself.
 import Copy from "lucide-react/icons/copy";
+import Link from "lucide-react/icons/link";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { BottomSheet } from "./bottom_sheet.tsx";
@@ -29,10 +30,12 @@ async function copyText(text: string): Promise<void> {
 function ShareFallback({
   text,
   subject,
+  url,
   onClosed,
 }: {
   text: string;
   subject?: string;
+  url?: string;
   onClosed: () => void;
 }) {
   const [open, setOpen] = useState(true);
@@ -40,9 +43,9 @@ function ShareFallback({
     setOpen(false);
     onClosed();
   };
-  const copy = async () => {
+  const copy = async (copied: string) => {
     try {
-      await copyText(text);
+      await copyText(copied);
       close();
       showMessage({ text: "Copied to clipboard", floating: true });
     } catch (error) {
@@ -53,16 +56,22 @@ function ShareFallback({
   return (
     <BottomSheet open={open} onClose={close} title={subject ?? "Share"}>
       <p className="share-fallback-text">{text}</p>
+      {url ? <p className="share-fallback-text share-fallback-url">{url}</p> : null}
       <div className="share-fallback-actions">
-        <button type="button" className="text-button" onClick={copy}>
+        <button type="button" className="text-button" onClick={() => copy(text)}>
           <Copy size={18} aria-hidden="true" /> Copy
         </button>
+        {url ? (
+          <button type="button" className="text-button" onClick={() => copy(url)}>
+            <Link size={18} aria-hidden="true" /> Copy link
+          </button>
+        ) : null}
       </div>
     </BottomSheet>
   );
 }
 
-export function showShareFallback(text: string, subject?: string): void {
+export function showShareFallback(text: string, subject?: string, url?: string): void {
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
@@ -71,5 +80,5 @@ export function showShareFallback(text: string, subject?: string): void {
       root.unmount();
       host.remove();
     });
-  root.render(<ShareFallback text={text} subject={subject} onClosed={onClosed} />);
+  root.render(<ShareFallback text={text} subject={subject} url={url} onClosed={onClosed} />);
 }

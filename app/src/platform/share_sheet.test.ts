@@ -41,6 +41,30 @@ describe("shareSheet", () => {
     expect(writeText).toHaveBeenCalledWith("Land in Thrissur");
   });
 
+  it("hands the address beside the text, and the copy sheet offers to copy either", async () => {
+    const share = vi.fn().mockResolvedValue(undefined);
+    stubShare(share);
+    await shareSheet.share("Land in Thrissur", "Property Listing", "https://kova.example/listing/7");
+    expect(share).toHaveBeenCalledWith({
+      text: "Land in Thrissur",
+      title: "Property Listing",
+      url: "https://kova.example/listing/7",
+    });
+
+    stubShare(() => Promise.reject(new DOMException("not allowed", "NotAllowedError")));
+    const writeText = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
+    await shareSheet.share("Land in Thrissur", "Property Listing", "https://kova.example/listing/7");
+    await vi.waitFor(() =>
+      expect(document.querySelector("dialog")?.textContent).toContain("https://kova.example/listing/7"),
+    );
+    const copyLink = [...document.querySelectorAll<HTMLButtonElement>("dialog button")].find(
+      (button) => button.textContent?.trim() === "Copy link",
+    );
+    copyLink!.click();
+    await vi.waitFor(() => expect(document.querySelector("dialog")).toBeNull());
+    expect(writeText).toHaveBeenCalledWith("https://kova.example/listing/7");
+  });
+
   it("says in words, without an error's class name, that a browser refused to copy", async () => {
     stubShare(() => Promise.reject(new DOMException("not allowed", "NotAllowedError")));
     Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });

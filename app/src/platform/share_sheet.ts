@@ -3,12 +3,15 @@ import { debugLog } from "./debug_log.ts";
 import { replaceable } from "./replaceable.ts";
 
 export interface ShareSheet {
-  /** Resolves once the sheet has been handed the text; what the user then picks is not reported. */
-  share(text: string, subject?: string): Promise<void>;
+  /**
+   * Resolves once the sheet has been handed the text (and the address, when given: chat apps show it as
+   * a card); what the user then picks is not reported.
+   */
+  share(text: string, subject?: string, url?: string): Promise<void>;
 }
 
-async function webShare(text: string, subject?: string): Promise<void> {
-  const data: ShareData = subject ? { text, title: subject } : { text };
+async function webShare(text: string, subject?: string, url?: string): Promise<void> {
+  const data: ShareData = { text, ...(subject ? { title: subject } : {}), ...(url ? { url } : {}) };
   if (typeof globalThis.navigator?.share === "function" && (navigator.canShare?.(data) ?? true)) {
     try {
       await navigator.share(data);
@@ -20,7 +23,7 @@ async function webShare(text: string, subject?: string): Promise<void> {
     }
   }
   const { showShareFallback } = await import("./share_fallback.tsx");
-  showShareFallback(text, subject);
+  showShareFallback(text, subject, url);
 }
 
 const facility = replaceable<ShareSheet>({ share: webShare });

@@ -33,6 +33,7 @@ import {
 } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import type { EditableListing } from "./my_posts_screen/editable_listing.ts";
+import { AreaUnitsLine } from "./post_submission_screen/area_units_line.tsx";
 import { DeedTile, PictureTile } from "./post_submission_screen/file_tiles.tsx";
 import { checkForm, type FormErrors } from "./post_submission_screen/form_checks.ts";
 import { type Choice, SelectField, TextField } from "./post_submission_screen/form_fields.tsx";
@@ -385,6 +386,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               onChange={(text) => setForm((current) => withTotalAreaText(current, text))}
               error={errors.totalArea}
             />
+            <AreaUnitsLine areaType={form.areaType} totalAreaText={form.totalAreaText} />
             <TextField
               label="Land Direction Facing*"
               icon={SlidersHorizontal}

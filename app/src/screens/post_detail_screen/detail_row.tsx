@@ -5,10 +5,12 @@ export interface DetailRowProps {
   icon: ComponentType<{ size?: number; className?: string; "aria-hidden"?: boolean }>;
   children: ReactNode;
   trailing?: ReactNode;
+  /** More about the row, on lines of its own under it. */
+  below?: ReactNode;
   dividerAfter: boolean;
 }
 
-export function DetailRow({ icon: Icon, children, trailing, dividerAfter }: DetailRowProps) {
+export function DetailRow({ icon: Icon, children, trailing, below, dividerAfter }: DetailRowProps) {
   return (
     <>
       <div className="pd-row">
@@ -16,6 +18,7 @@ export function DetailRow({ icon: Icon, children, trailing, dividerAfter }: Deta
         <span className="pd-row-text">{children}</span>
         {trailing}
       </div>
+      {below}
       {dividerAfter ? <hr className="pd-divider" /> : null}
     </>
   );

@@ -14,6 +14,7 @@ import {
   Route,
   Ruler,
 } from "../../ui/icons.tsx";
+import { AreaInUnits } from "./area_in_units.tsx";
 import { DetailRow, RowButton } from "./detail_row.tsx";
 import type { LandRowKind, LayoutRow } from "./hidden_fields.ts";
 
@@ -45,7 +46,12 @@ export function LandCard({ post, rows, mapButton, onOpenDeed, onOpenMap }: LandC
           switch (kind) {
             case "area":
               return (
-                <DetailRow key={kind} icon={Ruler} dividerAfter={dividerAfter}>
+                <DetailRow
+                  key={kind}
+                  icon={Ruler}
+                  below={<AreaInUnits post={post} />}
+                  dividerAfter={dividerAfter}
+                >
                   {`Area: ${na("total_area")} ${readText(post, "area_type", "")}`}
                 </DetailRow>
               );

@@ -9,6 +9,7 @@ import { shareSheet } from "../../platform/share_sheet.ts";
 import { operatorWhatsAppNumber } from "../../service/app_settings.ts";
 import { uploadedFileUrl } from "../../service/files.ts";
 import { type PostRecord, readText } from "../../service/post_record.ts";
+import { listingAddress } from "../listing_link.ts";
 import { showAlert } from "./detail_messages.ts";
 
 /** Whether the screen that started an action is still shown; a late answer then shows nothing. */
@@ -78,7 +79,8 @@ export function openDeedPdf(path: string, isShown: IsShown): Promise<void> {
 export async function sharePost(post: PostRecord): Promise<void> {
   haptics.light();
   try {
-    await shareSheet.share(shareText(post), "Property Listing");
+    const address = listingAddress(readText(post, "id", ""));
+    await shareSheet.share(shareText(post), "Property Listing", address);
   } catch (error) {
     debugLog(`Share failed: ${error}`);
   }

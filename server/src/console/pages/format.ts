@@ -1,13 +1,6 @@
 const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
-/** Prices as the phone's detail page shows them: rupee sign, thousands by threes, two decimals. */
-export function rupees(value: number): string {
-  const grouped = new Intl.NumberFormat("en-US", {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  }).format(Math.abs(value));
-  return `${value < 0 ? "-" : ""}₹${grouped}`;
-}
+export { rupees } from "../../domain/price_text.ts";
 
 const clocks = new Map<string, Intl.DateTimeFormat>();
 
