@@ -1,5 +1,5 @@
 // Saved-search alerts, loaded into the service worker: the service's push shows one notification per search
-// (a later one of the same search replaces it), and a tap brings the app forward, or opens it.
+// (a later one of the same search replaces it), and a tap opens the listing that matched at its own address.
 self.addEventListener("push", (event) => {
   let alert = {};
   try {
@@ -13,7 +13,7 @@ self.addEventListener("push", (event) => {
       body: typeof alert.body === "string" ? alert.body : "",
       icon: "/icons/icon-192.png",
       tag: `saved-search-${alert.saved_search_id ?? ""}`,
-      data: { url: "/" },
+      data: { url: Number.isInteger(alert.post_id) && alert.post_id > 0 ? `/listing/${alert.post_id}` : "/" },
     }),
   );
 });
@@ -24,7 +24,9 @@ self.addEventListener("notificationclick", (event) => {
   event.waitUntil(
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
       const open = windows.find((client) => client.url.startsWith(self.location.origin));
-      return open ? open.focus() : self.clients.openWindow(url);
+      if (!open) return self.clients.openWindow(url);
+      // A listing's address is read as the app starts, so a window already open is taken there afresh.
+      return open.navigate(url).then((taken) => (taken ?? open).focus());
     }),
   );
 });
