@@ -21,6 +21,7 @@ import { claimRound, ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
 import { type Clock, systemClock } from "./domain/time.ts";
 import { perCustomerLimit, sharedAddressLimit } from "./http/abuse_limits.ts";
 import { commentActions } from "./http/actions/comment_actions.ts";
+import { countActions } from "./http/actions/count_actions.ts";
 import { customerActions } from "./http/actions/customer_actions.ts";
 import { favoriteActions } from "./http/actions/favorite_actions.ts";
 import { postActions } from "./http/actions/post_actions.ts";
@@ -160,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings.rateWindowMs,
         "sign-in attempts",
       ),
+      count: sharedAddressLimit(app, settings.countLimit, settings.rateWindowMs, "counted visits"),
       feedBuild: sharedAddressLimit(
         app,
         settings.feedBuildLimit,
@@ -186,7 +188,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerScript(
     app,
     "/admin/api.php",
-    { ...referenceActions, ...postActions, ...favoriteActions, ...customerActions, ...uploadActions },
+    {
+      ...referenceActions,
+      ...postActions,
+      ...favoriteActions,
+      ...customerActions,
+      ...uploadActions,
+      ...countActions,
+    },
     services,
   );
   registerScript(app, "/admin/commentapi.php", commentActions, services);
