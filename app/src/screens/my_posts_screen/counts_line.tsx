@@ -1,0 +1,17 @@
+/** What the listing earned: "124 views · 9 calls · 4 WhatsApp · 2 shares · 6 favourites". */
+import { countsLine } from "../../../../wire/listing_counts.ts";
+import { listingTotals } from "../../service/listing_counts.ts";
+import type { PostRecord } from "../../service/post_record.ts";
+import { Eye } from "../../ui/icons.tsx";
+import "./counts_line.css";
+
+export function CountsLine({ post }: { post: PostRecord }) {
+  const totals = listingTotals(post);
+  if (!totals) return null;
+  return (
+    <p className="my-post-card-counts">
+      <Eye size={16} aria-hidden="true" />
+      <span>{countsLine(totals)}</span>
+    </p>
+  );
+}
