@@ -128,9 +128,7 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
           >
             {safety}
           </ContactCard>
-        ) : (
-          safety
-        )}
+        ) : null}
         <GradientButton
           className="pd-whatsapp enter-zoom"
           icon={<MessageCircle size={22} aria-hidden="true" />}
@@ -141,6 +139,8 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
         >
           WhatsApp Enquiry
         </GradientButton>
+        {/* Without a contact card, the WhatsApp button still follows the description: the line goes below it. */}
+        {layout.contactRows ? null : safety}
         {layout.landRows ? (
           <LandCard
             post={post}
