@@ -22,12 +22,15 @@ const words: Record<keyof ListingTotals, [one: string, many: string]> = {
   favorites: ["favourite", "favourites"],
 };
 
-/** "124 views · 9 calls · 4 WhatsApp · 2 shares · 6 favourites", each word in the singular for 1. */
+/** "124 views", "1 call", ...: each total with its word, in the singular for 1. */
+export function countsParts(totals: ListingTotals): string[] {
+  return (Object.keys(words) as (keyof ListingTotals)[]).map((total) => {
+    const count = totals[total];
+    return `${count.toLocaleString("en-US")} ${words[total][count === 1 ? 0 : 1]}`;
+  });
+}
+
+/** "124 views · 9 calls · 4 WhatsApp · 2 shares · 6 favourites". */
 export function countsLine(totals: ListingTotals): string {
-  return (Object.keys(words) as (keyof ListingTotals)[])
-    .map((total) => {
-      const count = totals[total];
-      return `${count.toLocaleString("en-US")} ${words[total][count === 1 ? 0 : 1]}`;
-    })
-    .join(" · ");
+  return countsParts(totals).join(" · ");
 }

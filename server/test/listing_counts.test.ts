@@ -100,13 +100,17 @@ describe.each(engines)("what each listing earns its seller, on %s", (engine) => 
       400,
       /device_id/,
     ],
-  ])("refuses %s with a clear message and counts nothing", async (_name, body, status, message) => {
-    const [before, rows] = [await countsOf(postId), await eventRows()];
-    const answer = await count({ ...body, post_id: body.post_id === 1 ? postId : body.post_id });
-    expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ status: "error", message: expect.stringMatching(message) });
-    expect([await countsOf(postId), await eventRows()]).toEqual([before, rows]);
-  });
+  ] as [string, Record<string, unknown>, number, RegExp][])(
+    "refuses %s with a clear message and counts nothing",
+    async (_name, body, status, message) => {
+      const [before, rows] = [await countsOf(postId), await eventRows()];
+      // post_id 1 stands for the test's own listing.
+      const answer = await count({ ...body, ...(body.post_id === 1 ? { post_id: postId } : {}) });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ status: "error", message: expect.stringMatching(message) });
+      expect([await countsOf(postId), await eventRows()]).toEqual([before, rows]);
+    },
+  );
 
   it("shows the totals to the owner and the console alone", async () => {
     const others = await api(wire).get("get_user_posts", { user_id: seller.customerId }, buyer.token);

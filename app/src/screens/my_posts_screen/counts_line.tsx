@@ -1,5 +1,6 @@
 /** What the listing earned: "124 views · 9 calls · 4 WhatsApp · 2 shares · 6 favourites". */
-import { countsLine } from "../../../../wire/listing_counts.ts";
+import { Fragment } from "react";
+import { countsParts } from "../../../../wire/listing_counts.ts";
 import { listingTotals } from "../../service/listing_counts.ts";
 import type { PostRecord } from "../../service/post_record.ts";
 import { Eye } from "../../ui/icons.tsx";
@@ -11,7 +12,15 @@ export function CountsLine({ post }: { post: PostRecord }) {
   return (
     <p className="my-post-card-counts">
       <Eye size={16} aria-hidden="true" />
-      <span>{countsLine(totals)}</span>
+      {/* A line too long for the card breaks between totals, never between a number and its word. */}
+      <span>
+        {countsParts(totals).map((part, index) => (
+          <Fragment key={part}>
+            {index > 0 ? " · " : ""}
+            <span className="my-post-card-count">{part}</span>
+          </Fragment>
+        ))}
+      </span>
     </p>
   );
 }
