@@ -22,6 +22,7 @@ import { claimRound, ORPHAN_MIN_AGE_MS, sweep } from "./domain/sweep.ts";
 import { type Clock, systemClock } from "./domain/time.ts";
 import { perCustomerLimit, sharedAddressLimit } from "./http/abuse_limits.ts";
 import { commentActions } from "./http/actions/comment_actions.ts";
+import { countActions } from "./http/actions/count_actions.ts";
 import { customerActions } from "./http/actions/customer_actions.ts";
 import { favoriteActions } from "./http/actions/favorite_actions.ts";
 import { postActions } from "./http/actions/post_actions.ts";
@@ -173,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings.rateWindowMs,
         "sign-in attempts",
       ),
+      count: sharedAddressLimit(app, settings.countLimit, settings.rateWindowMs, "counted visits"),
       feedBuild: sharedAddressLimit(
         app,
         settings.feedBuildLimit,
@@ -189,8 +191,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook("onClose", () => services.feedReaders.close());
   // Every write comes as a POST, and has committed by the time its answer is sent: from then on, this
   // instance's kept feed answers are checked against the database again.
+  // A counted visit changes no listing, and comes with every listing opened.
   app.addHook("onSend", async (request, _reply, payload) => {
-    if (request.method === "POST") services.feedFreshness.stale();
+    const action = (request.query as { action?: unknown } | undefined)?.action;
+    if (request.method === "POST" && action !== "count_post_event") services.feedFreshness.stale();
     return payload;
   });
   // Only for reply.sendFile, which is always handed the folder it sends from.
@@ -207,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...customerActions,
       ...uploadActions,
       ...savedSearchActions,
+      ...countActions,
     },
     services,
   );

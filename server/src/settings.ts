@@ -99,6 +99,8 @@ export interface Settings {
   feedQueryMs: number;
   /** Whole-list answers per client address per window that nothing kept could answer. */
   feedBuildLimit: number;
+  /** count_post_event requests (views, calls, WhatsApp, shares, favourites) per client address per window. */
+  countLimit: number;
   /** A request body that sends nothing for this long is cut; a request's headers must arrive within it. */
   bodyIdleMs: number;
   /** The average a body must keep up after its first bodyIdleMs (0: none). */
@@ -349,6 +351,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feedQueryMs: integer(env, "FEED_QUERY_MS", 10_000, 1, 600_000),
     // A phone searching by hand asks a few a minute; a client sending a new price floor each time is slowed.
     feedBuildLimit: integer(env, "FEED_BUILD_LIMIT", 300, 1, 1_000_000),
+    // Up to five events per listing opened: a phone browsing hard opens some 20 listings a minute, and many
+    // phones share a mobile network's address.
+    countLimit: integer(env, "COUNT_LIMIT", 1000, 1, 1_000_000),
     bodyIdleMs: integer(env, "BODY_IDLE_SECONDS", 30, 1, 3600) * 1000,
     // A quarter of a 256 kbps link: a 10 MB upload on one takes some 330 s and needs only 2.4 MB by then.
     minBodyBytesPerSecond: integer(env, "MIN_BODY_BYTES_PER_SECOND", 8000, 0, 100_000_000),

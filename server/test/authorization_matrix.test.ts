@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commentActions } from "../src/http/actions/comment_actions.ts";
+import { countActions } from "../src/http/actions/count_actions.ts";
 import { customerActions } from "../src/http/actions/customer_actions.ts";
 import { favoriteActions } from "../src/http/actions/favorite_actions.ts";
 import { postActions } from "../src/http/actions/post_actions.ts";
@@ -137,6 +138,8 @@ const publicActions = [
   "get_post",
   "get_comments",
   "get_customer",
+  // Counts anyone's visit; names no one, and the seller's own visits are told from the session alone.
+  "count_post_event",
 ];
 
 const consoleRoutes: [method: "GET" | "POST" | "DELETE", path: (ids: ConsoleIds) => string][] = [
@@ -207,6 +210,7 @@ describe("the matrix covers every action of the scripts", () => {
       ...customerActions,
       ...uploadActions,
       ...commentActions,
+      ...countActions,
     }).sort();
     const covered = [...phoneActions.map(([name]) => name.split(" ")[0]), ...publicActions];
     expect(all.filter((name) => !covered.includes(name))).toEqual([]);

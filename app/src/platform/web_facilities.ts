@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 /** The web's facilities, registered at start-up in this order (see registry.ts). */
 import { registerSW } from "virtual:pwa-register";
+import { installBackgroundPost, webBackgroundPost } from "./background_post.ts";
 import { debugLog } from "./debug_log.ts";
 import { keyValueStore } from "./key_value_store.ts";
 import type { Registration } from "./registry.ts";
@@ -31,6 +32,13 @@ export const webFacilities: readonly Registration[] = [
         immediate: true,
         onRegisterError: (error: unknown) => debugLog(`Failed to register picture cache: ${error}`),
       });
+    },
+  },
+  {
+    name: "background reports",
+    register: () => {
+      if (typeof fetch !== "function") throw new Error("this browser cannot send reports");
+      installBackgroundPost(webBackgroundPost);
     },
   },
   {

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { PreferenceStore } from "../auth/preference_store.ts";
 import { debugLog } from "../platform/debug_log.ts";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { countListingEvent } from "../service/listing_counts.ts";
 import {
   currencyPriceText,
   formatDayTime,
@@ -30,6 +31,8 @@ import {
   sharePost,
 } from "./post_detail_screen/outside_actions.ts";
 import { MainPicture, MoreImages } from "./post_detail_screen/pictures.tsx";
+import { SafetyLine } from "./post_detail_screen/safety_line.tsx";
+import { SafetyTipsPage } from "./post_detail_screen/safety_tips_page.tsx";
 import { TitleRow } from "./post_detail_screen/title_row.tsx";
 import { useComments } from "./post_detail_screen/use_comments.ts";
 import { useFavorite } from "./post_detail_screen/use_favorite.ts";
@@ -68,6 +71,7 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
     // screen closed meanwhile: its answer could change nothing.
     void request(() => favorite.checkFavoriteStatus(userId), { answer: seller.fetchCustomerMobileNumber });
     void thread.fetchComments();
+    countListingEvent(post, "view");
   }, []);
 
   // The zoomable viewer is fetched on the first tap, not with the screen.
@@ -79,6 +83,7 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
   };
 
   const postedAt = referenceDate(post);
+  const safety = <SafetyLine onMoreTips={() => void navigator.push(<SafetyTipsPage />)} />;
 
   return (
     <div className="post-detail">
@@ -91,7 +96,10 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
           priceText={layout.priceShown ? currencyPriceText(post.price) : undefined}
           isFavorited={favorite.isFavorited}
           isCheckingFavorite={favorite.isCheckingFavorite}
-          onShare={() => void sharePost(post)}
+          onShare={() => {
+            countListingEvent(post, "share");
+            void sharePost(post);
+          }}
           onToggleFavorite={() => void favorite.toggleFavorite(userId)}
         />
         <p className="pd-meta pd-meta-id">
@@ -113,16 +121,26 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
             post={post}
             rows={layout.contactRows}
             sellerMobileNumber={seller.sellerMobileNumber}
-            onCall={(number) => void makePhoneCall(number, isShown)}
-          />
+            onCall={(number) => {
+              countListingEvent(post, "call");
+              void makePhoneCall(number, isShown);
+            }}
+          >
+            {safety}
+          </ContactCard>
         ) : null}
         <GradientButton
           className="pd-whatsapp enter-zoom"
           icon={<MessageCircle size={22} aria-hidden="true" />}
-          onClick={() => void sendWhatsAppEnquiry(post, isShown)}
+          onClick={() => {
+            countListingEvent(post, "whatsapp");
+            void sendWhatsAppEnquiry(post, isShown);
+          }}
         >
           WhatsApp Enquiry
         </GradientButton>
+        {/* Without a contact card, the WhatsApp button still follows the description: the line goes below it. */}
+        {layout.contactRows ? null : safety}
         {layout.landRows ? (
           <LandCard
             post={post}

@@ -1,9 +1,11 @@
 /**
  * The three ways the app talks to the marketplace service, and the failure it raises. Every service
  * module goes through `queryGet`, `postJson` or `postMultipart` (and `getFrom` for the start-up
- * settings, which are no script's action); screens call the modules. The answer rules are
+ * settings, which are no script's action, and `postInBackground` for reports nobody waits for);
+ * screens call the modules. The answer rules are
  * `judging.ts`, imported from there: it reads `ServiceAnswer` from here, so nothing here imports it back.
  */
+import { backgroundPost } from "../platform/background_post.ts";
 import { keyValueStore } from "../platform/key_value_store.ts";
 import { settings } from "../settings.ts";
 import { decodeAnswer, decodeUtf8 } from "./answer_text.ts";
@@ -113,6 +115,23 @@ export function postJson(
   options?: RequestOptions,
 ): Promise<ServiceAnswer> {
   return postJsonTo(`/admin/${script}?action=${encodeURIComponent(action)}`, body, options);
+}
+
+/**
+ * POST `/admin/<script>?action=<action>` with the object as its JSON body, and let it go: no answer is
+ * read, a failure is only logged, and nothing waits for it.
+ */
+export function postInBackground(
+  script: string,
+  action: string,
+  body: JsonInput,
+  options?: RequestOptions,
+): void {
+  backgroundPost.send(
+    addressOf(`/admin/${script}?action=${encodeURIComponent(action)}`),
+    { "Content-Type": "application/json; charset=utf-8", ...identityHeaders(options) },
+    stringifyJson(body),
+  );
 }
 
 /**

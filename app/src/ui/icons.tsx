@@ -42,6 +42,7 @@ export { default as Ruler } from "lucide-react/icons/ruler";
 export { default as Search } from "lucide-react/icons/search";
 export { default as Send } from "lucide-react/icons/send";
 export { default as Share2 } from "lucide-react/icons/share-2";
+export { default as ShieldAlert } from "lucide-react/icons/shield-alert";
 export { default as SlidersHorizontal } from "lucide-react/icons/sliders-horizontal";
 export { default as Store } from "lucide-react/icons/store";
 export { default as Trash2 } from "lucide-react/icons/trash-2";

@@ -7,6 +7,7 @@ import { consoleSwitchOff } from "./migrations/console_switch_off.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
 import { feedChangesOnRows } from "./migrations/feed_changes_on_rows.ts";
 import { feedPaging } from "./migrations/feed_paging.ts";
+import { listingCounts } from "./migrations/listing_counts.ts";
 import { ownerIndexes } from "./migrations/owner_indexes.ts";
 import { requestCounts } from "./migrations/request_counts.ts";
 import { savedSearches } from "./migrations/saved_searches.ts";
@@ -177,6 +178,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0013_request_counts": requestCounts(engine),
         "0014_approved_versions": approvedVersions(),
         "0017_saved_searches": savedSearches(engine),
+        "0018_listing_counts": listingCounts(),
       }),
     },
   });

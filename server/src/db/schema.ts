@@ -114,6 +114,24 @@ export interface ApprovedVersionsTable {
   approved_at: IsoTime | null;
 }
 
+/** What a listing earned, in total. */
+export interface ListingCountsTable {
+  post_id: number;
+  views: Generated<number>;
+  calls: Generated<number>;
+  whatsapp: Generated<number>;
+  shares: Generated<number>;
+  favorites: Generated<number>;
+}
+
+/** One counted event: a device, a listing, a day ("2026-03-07", UTC) and what was done. */
+export interface ListingEventsTable {
+  post_id: number;
+  device_id: string;
+  day: string;
+  kind: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -172,6 +190,8 @@ export interface Database {
   approved_versions: ApprovedVersionsTable;
   saved_searches: SavedSearchesTable;
   push_subscriptions: PushSubscriptionsTable;
+  listing_counts: ListingCountsTable;
+  listing_events: ListingEventsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

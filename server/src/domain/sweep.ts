@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { sweepExpiredSessions } from "../auth/sessions.ts";
 import type { Database } from "../db/schema.ts";
 import type { Context } from "./context.ts";
+import { pruneListingEvents } from "./listing_counts.ts";
 import { removeOrphanFiles } from "./orphan_files.ts";
 import { deactivateExpired } from "./posts.ts";
 import { sweepAbandonedUploads } from "./uploads.ts";
@@ -15,12 +16,16 @@ export interface SweepResult {
 /** Files younger than this may belong to an upload another server has not recorded yet. */
 export const ORPHAN_MIN_AGE_MS = 3_600_000;
 
-/** The hourly round: the 30-day rule over all listings, expired sessions, abandoned uploads, stray files. */
+/**
+ * The hourly round: the 30-day rule over all listings, expired sessions, abandoned uploads, stray files,
+ * the counted events of past days.
+ */
 export async function sweep(ctx: Context): Promise<SweepResult> {
   const deactivated = await deactivateExpired(ctx, null);
   await sweepExpiredSessions(ctx.db, ctx.now());
   const removedUploads = await sweepAbandonedUploads(ctx);
   const removedOrphans = await removeOrphanFiles(ctx, ORPHAN_MIN_AGE_MS);
+  await pruneListingEvents(ctx);
   if (ctx.engine === "postgres") {
     await ctx.db.deleteFrom("request_counts").where("window_ends", "<=", ctx.now().getTime()).execute();
   }

@@ -1,4 +1,5 @@
 /** "Contact Details": the contact's name, the owner's own number with its call button, the address. */
+import type { ReactNode } from "react";
 import { type PostRecord, readText } from "../../service/post_record.ts";
 import { Card } from "../../ui/card.tsx";
 import { MapPin, Phone, PhoneForwarded, User } from "../../ui/icons.tsx";
@@ -10,9 +11,11 @@ export interface ContactCardProps {
   rows: LayoutRow<ContactRowKind>[];
   sellerMobileNumber: string | undefined;
   onCall(number: string): void;
+  /** Shown in the card below the rows. */
+  children?: ReactNode;
 }
 
-export function ContactCard({ post, rows, sellerMobileNumber, onCall }: ContactCardProps) {
+export function ContactCard({ post, rows, sellerMobileNumber, onCall, children }: ContactCardProps) {
   const number = sellerMobileNumber ?? "";
   return (
     <section className="pd-section" aria-label="Contact Details">
@@ -48,6 +51,7 @@ export function ContactCard({ post, rows, sellerMobileNumber, onCall }: ContactC
             </DetailRow>
           );
         })}
+        {children}
       </Card>
     </section>
   );

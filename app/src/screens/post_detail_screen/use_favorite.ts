@@ -2,6 +2,7 @@
 import { useCallback, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics.ts";
 import { addFavorite, checkFavorite, removeFavorite } from "../../service/favorites.ts";
+import { countListingEvent } from "../../service/listing_counts.ts";
 import type { PostRecord } from "../../service/post_record.ts";
 import { displayText } from "../../service/wire.ts";
 import { useRequest } from "../use_request.ts";
@@ -49,6 +50,7 @@ export function useFavorite(post: PostRecord): FavoriteState {
         answer: () => {
           favorited.current = !favorited.current;
           setIsFavorited(favorited.current);
+          if (favorited.current) countListingEvent(post, "favorite");
           showConfirmation(favorited.current ? "Added to favorites" : "Removed from favorites");
         },
         log: "Toggle favorite error",

@@ -25,12 +25,13 @@ export function fileUrl(path: string): string {
   return `/admin/${path}`;
 }
 
-/** One line per listing: picture, title linking to its preview, where and whose, and its state. */
+/** One line per listing: picture, title linking to its preview, where and whose, and its state; `below` adds a line. */
 export function listingRows(
   posts: ConsolePost[],
   zone: string,
   empty: string,
   actions?: (post: ConsolePost) => Html,
+  below?: (postId: number) => Html,
 ): Html {
   if (posts.length === 0) return html`<p class="muted">${empty}</p>`;
   const rows = posts.map(
@@ -39,6 +40,7 @@ export function listingRows(
   <div class="grow">
     <a href="${BASE}/listings/${post.id}">${userText(post.title, "No Title")}</a>
     <div class="muted">#${post.id} · ${userText(post.district_name)} · ${userText(post.category_name)} · by ${userText(post.seller.name, "(no name)")} · ${when(post.created_at, zone)}</div>
+    ${below?.(post.id)}
   </div>
   <div class="actions">${reviewBadges(post)}${actions?.(post)}</div>
 </li>`,

@@ -5,6 +5,7 @@ import { field } from "./form_body.ts";
 import { plural } from "./format.ts";
 import { type Html, html } from "./html.ts";
 import { BASE, page } from "./layout.ts";
+import { countsLines } from "./listing_counts.ts";
 import { type ConsolePost, listingRows, switchButton } from "./listing_rows.ts";
 import { chrome, type View } from "./view.ts";
 
@@ -60,6 +61,10 @@ export async function listingsPage(view: View): Promise<string> {
     filterParams.set("page", String(number));
     return html`<a class="button quiet" href="${BASE}/listings?${filterParams.toString()}">${label}</a>`;
   };
+  const counts = await countsLines(
+    db,
+    result.posts.map((post) => post.id),
+  );
   const pages = Math.ceil(result.total / PAGE_SIZE);
   const rowActions = (post: ConsolePost) =>
     html`${switchButton(view.csrf, post)}<a class="button quiet" href="${BASE}/listings/${post.id}/delete">Delete…</a>`;
@@ -73,7 +78,7 @@ export async function listingsPage(view: View): Promise<string> {
 </form>
 <section class="card">
   <p class="muted" data-testid="listing-total">${plural(result.total, "listing")} found.</p>
-  ${listingRows(result.posts, view.zone, "No listing matches.", rowActions)}
+  ${listingRows(result.posts, view.zone, "No listing matches.", rowActions, counts)}
   ${pages > 1 ? html`<div class="actions">${pageNumber > 1 ? pageLink(pageNumber - 1, "← Newer") : ""}<span class="muted">Page ${pageNumber} of ${pages}</span>${pageNumber < pages ? pageLink(pageNumber + 1, "Older →") : ""}</div>` : ""}
 </section>`;
   return page("Listings", body, chrome(view, "listings"), view.notice);

@@ -6,6 +6,7 @@ import { rupees, when } from "./format.ts";
 import { hideableLabels, storedHidden } from "./hidden_fields.ts";
 import { type Html, html, type Interpolation, userText } from "./html.ts";
 import { actionButton, BASE, csrfField, page } from "./layout.ts";
+import { countsCard } from "./listing_counts.ts";
 import { type ConsolePost, fileUrl, reviewBadges, switchButton } from "./listing_rows.ts";
 import { sinceApprovalCard } from "./since_approval.ts";
 import { chrome, type View } from "./view.ts";
@@ -96,7 +97,8 @@ export async function previewPage(view: View): Promise<string> {
       ? html`<a href="${BASE}/">← Review queue</a>`
       : html`<a href="${BASE}/listings">← Listings</a>`;
   const since = await sinceApprovalCard(view.services, post.id, view.zone);
-  const body = html`<p>${back}</p><div class="preview"><div>${since}${listingBody(post, hidden, view.zone)}</div>${reviewForm(view, post, hidden)}</div>`;
+  const counts = await countsCard(view.services.ctx.db, post.id);
+  const body = html`<p>${back}</p><div class="preview"><div>${since}${listingBody(post, hidden, view.zone)}${counts}</div>${reviewForm(view, post, hidden)}</div>`;
   return page(
     post.title || "Listing",
     body,

@@ -2,6 +2,7 @@ import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
 import { Refusal } from "../../domain/errors.ts";
 import { approvedPosts, readFeedFilter, readFeedPage } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
+import { withTotals } from "../../domain/listing_counts.ts";
 import { readListing } from "../../domain/post_payload.ts";
 import {
   createPost,
@@ -65,7 +66,8 @@ export const postActions: Record<string, Action> = {
     method: "GET",
     handle: async ({ request, input, services }) => {
       const userId = await requireSelf(services, request, input);
-      return { status: "success", posts: await userPosts(services.ctx.db, userId) };
+      const posts = await userPosts(services.ctx.db, userId);
+      return { status: "success", posts: await withTotals(services.ctx.db, posts) };
     },
   },
   save_post: {
