@@ -25,6 +25,7 @@ import { customerActions } from "./http/actions/customer_actions.ts";
 import { favoriteActions } from "./http/actions/favorite_actions.ts";
 import { postActions } from "./http/actions/post_actions.ts";
 import { referenceActions } from "./http/actions/reference_actions.ts";
+import { reportActions } from "./http/actions/report_actions.ts";
 import { uploadActions } from "./http/actions/upload_actions.ts";
 import { AnswerCache } from "./http/answer_cache.ts";
 import { clientErrorAnswer, installErrorAnswers } from "./http/answers.ts";
@@ -148,6 +149,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings.rateWindowMs,
         "comments",
       ),
+      report: perCustomerLimit(
+        app,
+        { customer: settings.reportLimit, address: settings.reportLimitPerAddress },
+        settings.rateWindowMs,
+        "reports",
+      ),
       upload: perCustomerLimit(
         app,
         { customer: settings.uploadLimit, address: settings.uploadLimitPerAddress },
@@ -186,7 +193,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerScript(
     app,
     "/admin/api.php",
-    { ...referenceActions, ...postActions, ...favoriteActions, ...customerActions, ...uploadActions },
+    {
+      ...referenceActions,
+      ...postActions,
+      ...favoriteActions,
+      ...customerActions,
+      ...uploadActions,
+      ...reportActions,
+    },
     services,
   );
   registerScript(app, "/admin/commentapi.php", commentActions, services);

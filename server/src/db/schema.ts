@@ -49,6 +49,11 @@ export interface PostsTable extends ListingFields {
   /** The `addressKey` of the client that last wrote the listing, and when; null for older listings. */
   client_address: string | null;
   client_address_at: IsoTime | null;
+  /** The day ("2026-03-07") the administrator checked the deed against the land records, and who checked it. */
+  deed_checked_on: Generated<string | null>;
+  deed_checked_by: Generated<string | null>;
+  /** What the administrator told the seller with the last rejection. */
+  rejection_reason: Generated<string | null>;
 }
 
 export interface FavoritesTable {
@@ -125,6 +130,21 @@ export interface RequestCountsTable {
   window_ends: number;
 }
 
+export type ReportReason = "sold" | "wrong_details" | "fake" | "duplicate" | "other";
+
+/** A buyer's report of a listing; handled once the administrator dismissed it or switched the listing off. */
+export interface ListingReportsTable {
+  id: Generated<number>;
+  post_id: number;
+  customer_id: number;
+  reason: ReportReason;
+  /** What the buyer wrote, with "other" only. */
+  note: string | null;
+  created_at: IsoTime;
+  resolution: "dismissed" | "switched off" | null;
+  resolved_at: IsoTime | null;
+}
+
 export interface Database {
   categories: ReferenceTable;
   districts: ReferenceTable;
@@ -143,6 +163,7 @@ export interface Database {
   /** PostgreSQL only: the request limits' counters (see the request counts migration). */
   request_counts: RequestCountsTable;
   approved_versions: ApprovedVersionsTable;
+  listing_reports: ListingReportsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

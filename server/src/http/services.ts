@@ -17,10 +17,16 @@ export interface Services {
   /** Present only where no Google client id is set (and the stand-in is allowed to run). */
   localSignIn: LocalSignIn | null;
   /**
-   * Per-customer request limits of the actions that store what people send, and the one allowance of
+   * Per-customer request limits of the actions that store what people send (reports too), and the one allowance of
    * console password attempts per address, and the whole lists per address that must be built afresh.
    */
-  limits: { comment: CustomerLimit; upload: CustomerLimit; consoleSignIn: Limit; feedBuild: Limit };
+  limits: {
+    comment: CustomerLimit;
+    report: CustomerLimit;
+    upload: CustomerLimit;
+    consoleSignIn: Limit;
+    feedBuild: Limit;
+  };
   /** get_approved_posts answers by filter, as long as the feed has not changed. */
   feedAnswers: AnswerCache;
   /** The feed's generation, read from the database at most once per short interval. */
