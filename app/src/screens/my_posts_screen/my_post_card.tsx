@@ -9,6 +9,7 @@ import {
 } from "../../service/post_record.ts";
 import { Pencil, Trash2 } from "../../ui/icons.tsx";
 import { _getStatusColor, cardLook, GREY, RED, TEAL } from "./card_rules.ts";
+import { RejectionReason } from "./rejection_reason.tsx";
 
 export interface MyPostCardProps {
   post: PostRecord;
@@ -43,6 +44,7 @@ export function MyPostCard({ post, now, onDelete, onEdit, onSwitch }: MyPostCard
       <p className="my-post-card-line">Category: {readText(post, "category_name", "")}</p>
       <p className="my-post-card-line">Price: {currencyPriceText(post.price)}</p>
       <p className="my-post-card-line">Posted: {formatDay(posted)}</p>
+      <RejectionReason post={post} />
       {look.expiryNotice ? (
         <p className="my-post-card-notice" style={{ color: look.expiryNotice.color }}>
           {look.expiryNotice.text}
