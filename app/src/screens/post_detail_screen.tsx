@@ -151,8 +151,8 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
           <Clock size={16} aria-hidden="true" />
           {`Posted: ${postedAt ? formatDayTime(postedAt) : "N/A"}`}
         </footer>
-        <ReportListing post={post} />
       </main>
+      <ReportListing post={post} />
     </div>
   );
 }

@@ -4,8 +4,8 @@ import type { Database, PostRow } from "../db/schema.ts";
 import { addressWindow } from "./address_window.ts";
 import { keepVersionBeforeEdit } from "./approved_versions.ts";
 import { type Actor, recordAudit } from "./audit.ts";
-import { landRecordsChanged } from "./deed_checks.ts";
 import type { Context } from "./context.ts";
+import { landRecordsChanged } from "./deed_checks.ts";
 import { badInput, conflict, notAllowed, notFound, Refusal } from "./errors.ts";
 import { fileSlots, pictureSlots } from "./post_payload.ts";
 import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
@@ -240,7 +240,8 @@ export async function userPosts(db: Context["db"], userId: number) {
     .execute();
   return rows.map((row) => {
     const record = toPostRecord(row);
-    if (row.admin_switched_off && record.status === "approved") return { ...record, status: "suspended" as const };
+    if (row.admin_switched_off && record.status === "approved")
+      return { ...record, status: "suspended" as const };
     // The seller alone reads why a listing was rejected: only this list carries it.
     return record.status === "rejected" && row.rejection_reason
       ? { ...record, rejection_reason: row.rejection_reason }

@@ -1,5 +1,9 @@
 import type { Kysely, Transaction } from "kysely";
-import { REPORT_NOTE_MAX_LENGTH, type ReportReasonCode, reportReasons } from "../../../wire/report_reasons.ts";
+import {
+  REPORT_NOTE_MAX_LENGTH,
+  type ReportReasonCode,
+  reportReasons,
+} from "../../../wire/report_reasons.ts";
 import type { Database } from "../db/schema.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
@@ -28,7 +32,13 @@ function readReport(reason: unknown, note: unknown): { reason: ReportReasonCode;
 }
 
 /** A buyer reports a listing that buyers can see, once; a seller cannot report their own. */
-export async function reportPost(ctx: Context, customerId: number, postId: number, reason: unknown, note: unknown) {
+export async function reportPost(
+  ctx: Context,
+  customerId: number,
+  postId: number,
+  reason: unknown,
+  note: unknown,
+) {
   const report = readReport(reason, note);
   await ctx.db.transaction().execute(async (trx) => {
     const post = await trx
@@ -36,7 +46,7 @@ export async function reportPost(ctx: Context, customerId: number, postId: numbe
       .select(["user_id", "status"])
       .where("id", "=", postId)
       .executeTakeFirst();
-    if (!post || post.status !== "approved") throw notFound("This listing no longer exists");
+    if (post?.status !== "approved") throw notFound("This listing no longer exists");
     if (post.user_id === customerId) throw new Refusal(403, "You cannot report your own listing");
     const earlier = await trx
       .selectFrom("listing_reports")

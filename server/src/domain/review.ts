@@ -206,7 +206,12 @@ export function switchOnPost(ctx: Context, actor: Actor, postId: number) {
 }
 
 /** The deed was checked against the land records; an edit of the land's details clears it (posts.ts). */
-export function markDeedChecked(ctx: Context, actor: Actor, postId: number, check: { on: string; by: string }) {
+export function markDeedChecked(
+  ctx: Context,
+  actor: Actor,
+  postId: number,
+  check: { on: string; by: string },
+) {
   return changePost(
     ctx,
     actor,

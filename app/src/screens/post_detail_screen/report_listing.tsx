@@ -3,7 +3,11 @@
  * to log in first; a report is sent once, and the button says so for the rest of the opening.
  */
 import { useState } from "react";
-import { REPORT_NOTE_MAX_LENGTH, type ReportReasonCode, reportReasons } from "../../../../wire/report_reasons.ts";
+import {
+  REPORT_NOTE_MAX_LENGTH,
+  type ReportReasonCode,
+  reportReasons,
+} from "../../../../wire/report_reasons.ts";
 import { AuthService } from "../../auth/auth_service.ts";
 import { PreferenceStore } from "../../auth/preference_store.ts";
 import { BottomSheet } from "../../platform/bottom_sheet.tsx";
@@ -56,7 +60,10 @@ export function ReportListing({ post }: { post: PostRecord }) {
         background: themeColors.secondary,
       });
     } catch (error) {
-      showMessage({ text: `Failed to report listing: ${displayText(error)}`, background: themeColors.accentRed });
+      showMessage({
+        text: `Failed to report listing: ${displayText(error)}`,
+        background: themeColors.accentRed,
+      });
     } finally {
       if (isShown()) setSending(false);
     }
@@ -64,7 +71,7 @@ export function ReportListing({ post }: { post: PostRecord }) {
   const ready = reason !== undefined && (reason !== "other" || note.trim() !== "") && !sending;
 
   return (
-    <>
+    <div className="pd-report-row">
       <button type="button" className="text-button pd-report" disabled={reported} onClick={open}>
         <Flag size={16} aria-hidden="true" />
         {reported ? "Reported" : "Report listing"}
@@ -119,6 +126,6 @@ export function ReportListing({ post }: { post: PostRecord }) {
           {sending ? "Sending…" : "Send report"}
         </GradientButton>
       </BottomSheet>
-    </>
+    </div>
   );
 }

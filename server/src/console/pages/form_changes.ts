@@ -23,8 +23,8 @@ import {
 import { pathId } from "../path_id.ts";
 import { consoleActor } from "../session.ts";
 import { type FormInput, field, fieldList } from "./form_body.ts";
-import { sameNames, storedHidden } from "./hidden_fields.ts";
 import { today } from "./format.ts";
+import { sameNames, storedHidden } from "./hidden_fields.ts";
 import { BASE } from "./layout.ts";
 import { newAnchor, referenceLists, referenceRowAnchor } from "./reference.ts";
 import { withQuery } from "./refusal.ts";

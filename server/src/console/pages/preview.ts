@@ -1,9 +1,9 @@
 import type { DecimalText } from "../../domain/decimal_text.ts";
 import { consolePost, hideableKeys } from "../../domain/review.ts";
 import { pathId } from "../path_id.ts";
+import { deedCheckCard } from "./deed_check.ts";
 import { fieldList } from "./form_body.ts";
 import { rupees, when } from "./format.ts";
-import { deedCheckCard } from "./deed_check.ts";
 import { hideableLabels, storedHidden } from "./hidden_fields.ts";
 import { type Html, html, type Interpolation, userText } from "./html.ts";
 import { actionButton, BASE, csrfField, page } from "./layout.ts";
@@ -100,7 +100,7 @@ export async function previewPage(view: View): Promise<string> {
       ? html`<a href="${BASE}/">← Review queue</a>`
       : html`<a href="${BASE}/listings">← Listings</a>`;
   const since = await sinceApprovalCard(view.services, post.id, view.zone);
-  const body = html`<p>${back}</p><div class="preview"><div>${since}${listingBody(post, hidden, view.zone)}</div><div>${reviewForm(view, post, hidden)}${deedCheckCard(view, post)}</div></div>`;
+  const body = html`<p>${back}</p><div class="preview"><div>${since}${listingBody(post, hidden, view.zone)}${deedCheckCard(view, post)}</div>${reviewForm(view, post, hidden)}</div>`;
   return page(
     post.title || "Listing",
     body,

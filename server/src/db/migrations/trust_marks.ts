@@ -12,10 +12,9 @@ export function trustMarks(engine: Engine): Migration {
     async up(db: Kysely<unknown>) {
       // biome-ignore lint/suspicious/noExplicitAny: built before the typed schema knows the table
       const table: CreateTableBuilder<any, any> = db.schema.createTable("listing_reports");
-      await (
-        engine === "postgres"
-          ? table.addColumn("id", "serial", (c) => c.primaryKey())
-          : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      await (engine === "postgres"
+        ? table.addColumn("id", "serial", (c) => c.primaryKey())
+        : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
       )
         .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
         .addColumn("customer_id", "integer", (c) =>

@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { parseJson } from "../../service/json.ts";
+import type { PostRecord } from "../../service/post_record.ts";
+import { MyPostCard } from "./my_post_card.tsx";
+
+afterEach(cleanup);
+
+const card = (json: string) =>
+  render(
+    <MyPostCard
+      post={parseJson(json) as PostRecord}
+      now={new Date()}
+      onDelete={() => {}}
+      onEdit={() => {}}
+      onSwitch={() => {}}
+    />,
+  ).container;
+
+describe("the reason under a rejected listing", () => {
+  it.each([
+    [
+      '"status":"rejected","rejection_reason":"Deed missing or unreadable"',
+      "Reason: Deed missing or unreadable",
+    ],
+    ['"status":"rejected"', null],
+    ['"status":"rejected","rejection_reason":""', null],
+    ['"status":"pending","rejection_reason":"Deed missing or unreadable"', null],
+    ['"status":"approved","rejection_reason":"Deed missing or unreadable"', null],
+  ])("with %s reads %s", (keys, shown) => {
+    const reason = card(`{"id":3,"title":"Plot",${keys}}`).querySelector(".my-post-card-reason");
+    expect(reason?.textContent ?? null).toBe(shown);
+  });
+});
