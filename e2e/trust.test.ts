@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
+import { feedRecord } from "./support/feed_record.ts";
 import { openPhone, topPage } from "./support/phone.ts";
 import { ADMIN_PASSWORD, type RunningService, startService } from "./support/service.ts";
 import { signInAsNewUser } from "./support/sign_in.ts";
@@ -41,13 +42,6 @@ async function openConsole(): Promise<Page> {
   return admin;
 }
 
-async function feedRecord(title: string): Promise<Record<string, unknown> | undefined> {
-  const feed = (await (
-    await fetch(`${service.url}/admin/api.php?action=get_approved_posts`)
-  ).json()) as Record<string, unknown>[];
-  return feed.find((post) => post.title === title);
-}
-
 async function expectMessage(page: Page, text: string, background: string): Promise<void> {
   const bar = page.locator(".messenger-bar", { hasText: text });
   await bar.waitFor();
@@ -64,7 +58,7 @@ async function openListing(page: Page, title: string): Promise<Locator> {
 describe("trust in a listing", () => {
   it("a checked deed shows on the listing; a buyer reports it and the administrator switches it off", async () => {
     const admin = await openConsole();
-    const id = (await feedRecord(LISTING))?.id;
+    const id = (await feedRecord(service.url, LISTING))?.id;
     await admin.goto(`${service.url}/admin/console/listings/${id}`);
     await admin.getByLabel("Checked on").fill("2026-03-07");
     await admin.getByLabel("Checked by").fill("Ravi, village office");
@@ -94,7 +88,7 @@ describe("trust in a listing", () => {
     await entry.getByRole("button", { name: "Switch off listing" }).click();
     await admin.getByText("Listing switched off; its reports are closed.").waitFor();
     expect(await admin.getByTestId("reported-listing").count()).toBe(0);
-    expect(await feedRecord(LISTING)).toBeUndefined();
+    expect(await feedRecord(service.url, LISTING)).toBeUndefined();
   });
 
   it("a seller reads on their list why the marketplace rejected a listing", async () => {
