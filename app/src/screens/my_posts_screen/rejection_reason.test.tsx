@@ -20,17 +20,21 @@ const card = (json: string) =>
   ).container;
 
 describe("the reason under a rejected listing", () => {
-  it.each([
-    [
-      '"status":"rejected","rejection_reason":"Deed missing or unreadable"',
-      "Reason: Deed missing or unreadable",
-    ],
-    ['"status":"rejected"', null],
-    ['"status":"rejected","rejection_reason":""', null],
-    ['"status":"pending","rejection_reason":"Deed missing or unreadable"', null],
-    ['"status":"approved","rejection_reason":"Deed missing or unreadable"', null],
-  ])("with %s reads %s", (keys, shown) => {
-    const reason = card(`{"id":3,"title":"Plot",${keys}}`).querySelector(".my-post-card-reason");
-    expect(reason?.textContent ?? null).toBe(shown);
+  it("shows the reason under a rejected listing only", () => {
+    const cases: [string, string | null][] = [
+      [
+        '"status":"rejected","rejection_reason":"Deed missing or unreadable"',
+        "Reason: Deed missing or unreadable",
+      ],
+      ['"status":"rejected"', null],
+      ['"status":"rejected","rejection_reason":""', null],
+      ['"status":"pending","rejection_reason":"Deed missing or unreadable"', null],
+      ['"status":"approved","rejection_reason":"Deed missing or unreadable"', null],
+    ];
+    for (const [keys, shown] of cases) {
+      const reason = card(`{"id":3,"title":"Plot",${keys}}`).querySelector(".my-post-card-reason");
+      expect({ keys, shown: reason?.textContent ?? null }).toEqual({ keys, shown });
+      cleanup();
+    }
   });
 });

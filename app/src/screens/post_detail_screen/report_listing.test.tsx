@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import {
   listing,
@@ -20,13 +20,18 @@ const reportButton = () => screen.getByRole<HTMLButtonElement>("button", { name:
 const sendButton = () => screen.getByRole<HTMLButtonElement>("button", { name: "Send report" });
 
 describe("reporting a listing", () => {
-  it.each([
-    ['"deed_checked_on":"2026-03-07"', "Deed checked on 07 Mar 2026"],
-    ['"deed_checked_on":null', null],
-    ['"title":"Never checked"', null],
-  ])("with %s shows the badge %s", async (key, badge) => {
-    await openDetail(suite.stub, listing(`{"id":18,"user_id":5,${key}}`), 2);
-    expect(document.querySelector(".pd-deed-badge")?.textContent ?? null).toBe(badge);
+  it("shows the day the deed was checked, and no badge for a listing never checked", async () => {
+    const cases: [string, string | null][] = [
+      ['"deed_checked_on":"2026-03-07"', "Deed checked on 07 Mar 2026"],
+      ['"deed_checked_on":null', null],
+      ['"title":"Never checked"', null],
+    ];
+    for (const [key, badge] of cases) {
+      suite.stub.reset();
+      await openDetail(suite.stub, listing(`{"id":18,"user_id":5,${key}}`), 2);
+      expect(document.querySelector(".pd-deed-badge")?.textContent ?? null).toBe(badge);
+      cleanup();
+    }
   });
 
   it("asks a guest to log in and sends nothing", async () => {
