@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInToConsole } from "./support/admin_console.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { feedRecord } from "./support/feed_record.ts";
 import { openPhone } from "./support/phone.ts";
 import { ADMIN_PASSWORD, type RunningService, startService } from "./support/service.ts";
 import { signInAsNewUser } from "./support/sign_in.ts";
@@ -67,13 +68,6 @@ async function wirePost(script: string, action: string, user: WireUser, body: Re
   return parsed;
 }
 
-async function feedRecord(title: string): Promise<Record<string, unknown> | undefined> {
-  const feed = (await (
-    await fetch(`${service.url}/admin/api.php?action=get_approved_posts`)
-  ).json()) as Record<string, unknown>[];
-  return feed.find((post) => post.title === title);
-}
-
 async function approvedComments(postId: number): Promise<string[]> {
   const answer = await fetch(`${service.url}/admin/commentapi.php?action=get_comments&post_id=${postId}`);
   return ((await answer.json()) as { data: { comment_text: string }[] }).data.map((row) => row.comment_text);
@@ -117,7 +111,7 @@ describe("the administrator's console", () => {
       longitude: "76.2380",
     });
     const postId = saved.post_id as number;
-    expect(await feedRecord(TITLE)).toBeUndefined();
+    expect(await feedRecord(service.url, TITLE)).toBeUndefined();
 
     // The administrator signs in on a phone-sized screen; a wrong password is refused first.
     const admin = await open(`${service.url}/admin/console/`);
@@ -145,7 +139,7 @@ describe("the administrator's console", () => {
     await admin.getByRole("button", { name: "Approve" }).click();
     await admin.getByRole("status").getByText("Listing approved.").waitFor();
     expect(await admin.getByTestId("pending-count").textContent()).toBe("0");
-    expect(await feedRecord(TITLE)).toMatchObject({
+    expect(await feedRecord(service.url, TITLE)).toMatchObject({
       id: postId,
       status: "approved",
       hidden_columns: '["price"]',

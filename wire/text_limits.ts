@@ -33,3 +33,6 @@ export const SEARCH_MAX_LENGTH = 200;
 
 /** The local sign-in stand-in's account: an e-mail address as the mail standards bound it, and a display name. */
 export const signInTextLimits = { email: 254, name: 100 } as const;
+
+/** The reason the administrator gives a seller with a rejection. */
+export const REJECTION_REASON_MAX_LENGTH = 300;

@@ -13,7 +13,7 @@ import { installShareSheet } from "../src/platform/share_sheet.ts";
 import { PostDetailScreen } from "../src/screens/post_detail_screen.tsx";
 import { parseJson } from "../src/service/json.ts";
 import type { PostRecord } from "../src/service/post_record.ts";
-import { configureSettings } from "../src/settings.ts";
+import { configureSettings, settings } from "../src/settings.ts";
 import { type StubServer, startStubServer } from "./stub_server.ts";
 
 export interface Recorded {
@@ -65,6 +65,9 @@ export function listing(json: string): PostRecord {
 
 /** Opens the screen with the message bar beside it; gives the way to close the screen alone. */
 export function mountDetail(post: PostRecord): () => void {
+  // The history entry gets the service's address too: closing a sheet or dialog steps back to it, and
+  // the test page would leave the origin.
+  history.replaceState(history.state, "", `${settings.serviceRoot}/`);
   render(<MessengerHost />);
   return render(<NavigatorRoot initial={<PostDetailScreen post={post} />} />).unmount;
 }

@@ -12,40 +12,46 @@ async function firstId(serviceUrl: string, action: string): Promise<number> {
   return first.id;
 }
 
-/** Posts one listing per title as the phone's signed-in user and approves each of them. */
-export async function postApprovedListings(page: Page, serviceUrl: string, titles: string[]): Promise<void> {
-  const [seller, admin, districtId, categoryId] = await Promise.all([
+/** Posts a listing with this title as the phone's signed-in user; gives its id, waiting for review. */
+export async function postPendingListing(page: Page, serviceUrl: string, title: string): Promise<number> {
+  const [seller, districtId, categoryId] = await Promise.all([
     phoneUser(page),
-    signInToConsole(serviceUrl),
     firstId(serviceUrl, "get_districts"),
     firstId(serviceUrl, "get_categories"),
   ]);
+  const fields: ListingFields = {
+    district_id: districtId,
+    category_id: categoryId,
+    title,
+    description: "Level land beside the road",
+    main_image: "",
+    image1: "",
+    image2: "",
+    image3: "",
+    price: 2500000.0,
+    contact_name: "Latha Nair",
+    village_name: "Vazhuthacaud",
+    address: "Vazhuthacaud, Thiruvananthapuram",
+    area_type: "Cent",
+    total_area: 25,
+    land_direction_facing: "East",
+    land_road: "Main Road",
+    whats_in_land: "Coconut trees",
+    land_register_office: "Vanchiyoor SRO",
+    document_type: "Sale Deed",
+    deed_pdf: "",
+    latitude: "8.50",
+    longitude: "76.96",
+  };
+  const saved = await actAs(serviceUrl, seller, "save_post", fields);
+  return Number(saved.post_id);
+}
+
+/** Posts one listing per title as the phone's signed-in user and approves each of them. */
+export async function postApprovedListings(page: Page, serviceUrl: string, titles: string[]): Promise<void> {
+  const admin = await signInToConsole(serviceUrl);
   for (const title of titles) {
-    const fields: ListingFields = {
-      district_id: districtId,
-      category_id: categoryId,
-      title,
-      description: "Level land beside the road",
-      main_image: "",
-      image1: "",
-      image2: "",
-      image3: "",
-      price: 2500000.0,
-      contact_name: "Latha Nair",
-      village_name: "Vazhuthacaud",
-      address: "Vazhuthacaud, Thiruvananthapuram",
-      area_type: "Cent",
-      total_area: 25,
-      land_direction_facing: "East",
-      land_road: "Main Road",
-      whats_in_land: "Coconut trees",
-      land_register_office: "Vanchiyoor SRO",
-      document_type: "Sale Deed",
-      deed_pdf: "",
-      latitude: "8.50",
-      longitude: "76.96",
-    };
-    await actAs(serviceUrl, seller, "save_post", fields);
+    await postPendingListing(page, serviceUrl, title);
     await approvePendingListing(admin, title);
   }
 }

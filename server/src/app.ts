@@ -27,6 +27,7 @@ import { customerActions } from "./http/actions/customer_actions.ts";
 import { favoriteActions } from "./http/actions/favorite_actions.ts";
 import { postActions } from "./http/actions/post_actions.ts";
 import { referenceActions } from "./http/actions/reference_actions.ts";
+import { reportActions } from "./http/actions/report_actions.ts";
 import { savedSearchActions } from "./http/actions/saved_search_actions.ts";
 import { sharedListingActions } from "./http/actions/shared_listing_actions.ts";
 import { uploadActions } from "./http/actions/upload_actions.ts";
@@ -162,6 +163,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings.rateWindowMs,
         "comments",
       ),
+      report: perCustomerLimit(
+        app,
+        { customer: settings.reportLimit, address: settings.reportLimitPerAddress },
+        settings.rateWindowMs,
+        "reports",
+      ),
       upload: perCustomerLimit(
         app,
         { customer: settings.uploadLimit, address: settings.uploadLimitPerAddress },
@@ -212,6 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...uploadActions,
       ...savedSearchActions,
       ...countActions,
+      ...reportActions,
     },
     services,
   );

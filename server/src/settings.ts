@@ -68,6 +68,9 @@ export interface Settings {
   commentLimit: number;
   /** Comments per client address per window, whichever customers send them. */
   commentLimitPerAddress: number;
+  /** Reports of listings per customer per window, and per client address. */
+  reportLimit: number;
+  reportLimitPerAddress: number;
   /** upload_file requests per customer per window. */
   uploadLimit: number;
   /** upload_file requests per client address per window. */
@@ -285,6 +288,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // customers may at once; one client making more accounts than that gains nothing more.
   const commentLimit = integer(env, "COMMENT_LIMIT", 30, 1, 1_000_000);
   const uploadLimit = integer(env, "UPLOAD_LIMIT", 60, 1, 1_000_000);
+  const reportLimit = integer(env, "REPORT_LIMIT", 10, 1, 1_000_000);
   const maxPendingPosts = integer(env, "MAX_PENDING_POSTS", 50, 1, 1_000_000);
   const maxStoredMb = integer(env, "MAX_STORED_MB", 500, 1, 1_000_000);
   const perAddress = (key: string, perCustomer: number) =>
@@ -335,6 +339,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     localTokenLimit: integer(env, "LOCAL_TOKEN_LIMIT", 60, 1, 1_000_000),
     commentLimit,
     commentLimitPerAddress: perAddress("COMMENT_LIMIT_PER_ADDRESS", commentLimit),
+    reportLimit,
+    reportLimitPerAddress: perAddress("REPORT_LIMIT_PER_ADDRESS", reportLimit),
     uploadLimit,
     uploadLimitPerAddress: perAddress("UPLOAD_LIMIT_PER_ADDRESS", uploadLimit),
     maxPendingPosts,

@@ -5,6 +5,7 @@ import { customerActions } from "../src/http/actions/customer_actions.ts";
 import { favoriteActions } from "../src/http/actions/favorite_actions.ts";
 import { postActions } from "../src/http/actions/post_actions.ts";
 import { referenceActions } from "../src/http/actions/reference_actions.ts";
+import { reportActions } from "../src/http/actions/report_actions.ts";
 import { sharedListingActions } from "../src/http/actions/shared_listing_actions.ts";
 import { uploadActions } from "../src/http/actions/upload_actions.ts";
 import { engines, startService, type TestService } from "./support/service.ts";
@@ -116,6 +117,11 @@ const phoneActions: [action: string, names: Names, send: Send][] = [
       reset_expiry: 0,
     })),
   ],
+  [
+    "report_post",
+    "user",
+    postAction("api.php", "report_post", (c) => ({ user_id: c.userId, post_id: c.postId, reason: "fake" })),
+  ],
   ["logout", "session", postAction("api.php", "logout", () => ({}))],
   [
     "upload_file",
@@ -181,6 +187,9 @@ const consolePagePosts: ((ids: ConsoleIds) => string)[] = [
   (ids) => `listings/${ids.pendingPost}/switch-off`,
   (ids) => `listings/${ids.pendingPost}/switch-on`,
   (ids) => `listings/${ids.pendingPost}/delete`,
+  (ids) => `listings/${ids.pendingPost}/deed-checked`,
+  (ids) => `reports/${ids.pendingPost}/dismiss`,
+  (ids) => `reports/${ids.pendingPost}/switch-off`,
   (ids) => `comments/${ids.pendingComment}/approve`,
   (ids) => `comments/${ids.pendingComment}/reject`,
   (ids) => `comments/${ids.pendingComment}/withdraw`,
@@ -211,6 +220,7 @@ describe("the matrix covers every action of the scripts", () => {
       ...uploadActions,
       ...commentActions,
       ...countActions,
+      ...reportActions,
     }).sort();
     const covered = [...phoneActions.map(([name]) => name.split(" ")[0]), ...publicActions];
     expect(all.filter((name) => !covered.includes(name))).toEqual([]);

@@ -21,6 +21,7 @@ import { GradientButton } from "../ui/gradient_button.tsx";
 import { ArrowRight, Clock, MessageCircle, User } from "../ui/icons.tsx";
 import { AddComment, CommentsList } from "./post_detail_screen/comments_section.tsx";
 import { ContactCard } from "./post_detail_screen/contact_card.tsx";
+import { DeedBadge } from "./post_detail_screen/deed_badge.tsx";
 import { detailLayout } from "./post_detail_screen/hidden_fields.ts";
 import { LandCard } from "./post_detail_screen/land_card.tsx";
 import {
@@ -31,6 +32,7 @@ import {
   sharePost,
 } from "./post_detail_screen/outside_actions.ts";
 import { MainPicture, MoreImages } from "./post_detail_screen/pictures.tsx";
+import { ReportListing } from "./post_detail_screen/report_listing.tsx";
 import { SafetyLine } from "./post_detail_screen/safety_line.tsx";
 import { SafetyTipsPage } from "./post_detail_screen/safety_tips_page.tsx";
 import { TitleRow } from "./post_detail_screen/title_row.tsx";
@@ -110,6 +112,7 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
           <ArrowRight size={18} aria-hidden="true" />
           {readText(post, "category_name", "No Category")}
         </p>
+        <DeedBadge post={post} />
         <div className="pd-gap-20" />
         <MoreImages post={post} onView={viewImage} />
         <section className="pd-section" aria-label="Description">
@@ -167,6 +170,7 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
           {`Posted: ${postedAt ? formatDayTime(postedAt) : "N/A"}`}
         </footer>
       </main>
+      <ReportListing post={post} />
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { searchByWords } from "./migrations/search_by_words.ts";
 import { searchIndex } from "./migrations/search_index.ts";
 import { searchShortPieces } from "./migrations/search_short_pieces.ts";
 import { searchTerms } from "./migrations/search_terms.ts";
+import { trustMarks } from "./migrations/trust_marks.ts";
 import { typedCoordinates } from "./migrations/typed_coordinates.ts";
 import type { Database } from "./schema.ts";
 
@@ -179,6 +180,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0014_approved_versions": approvedVersions(),
         "0017_saved_searches": savedSearches(engine),
         "0018_listing_counts": listingCounts(),
+        "0016_trust_marks": trustMarks(engine),
       }),
     },
   });

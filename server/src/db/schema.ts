@@ -49,6 +49,11 @@ export interface PostsTable extends ListingFields {
   /** The `addressKey` of the client that last wrote the listing, and when; null for older listings. */
   client_address: string | null;
   client_address_at: IsoTime | null;
+  /** The day ("2026-03-07") the administrator checked the deed against the land records, and who checked it. */
+  deed_checked_on: Generated<string | null>;
+  deed_checked_by: Generated<string | null>;
+  /** What the administrator told the seller with the last rejection. */
+  rejection_reason: Generated<string | null>;
 }
 
 export interface FavoritesTable {
@@ -170,6 +175,21 @@ export interface PushSubscriptionsTable {
   created_at: IsoTime;
 }
 
+export type ReportReason = "sold" | "wrong_details" | "fake" | "duplicate" | "other";
+
+/** A buyer's report of a listing; handled once the administrator dismissed it or switched the listing off. */
+export interface ListingReportsTable {
+  id: Generated<number>;
+  post_id: number;
+  customer_id: number;
+  reason: ReportReason;
+  /** What the buyer wrote, with "other" only. */
+  note: string | null;
+  created_at: IsoTime;
+  resolution: "dismissed" | "switched off" | null;
+  resolved_at: IsoTime | null;
+}
+
 export interface Database {
   categories: ReferenceTable;
   districts: ReferenceTable;
@@ -192,6 +212,7 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   listing_counts: ListingCountsTable;
   listing_events: ListingEventsTable;
+  listing_reports: ListingReportsTable;
 }
 
 export type ReferenceKind = "categories" | "districts" | "area_types";

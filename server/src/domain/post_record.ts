@@ -34,6 +34,7 @@ const postColumns = [
   "posts.created_at",
   "posts.last_active_date",
   "posts.hidden_columns",
+  "posts.deed_checked_on",
 ] as const;
 
 /** Listings with their district and category names joined, ready for `toPostRecord`. */
@@ -48,7 +49,7 @@ export function selectPosts(db: Kysely<Database>) {
 type PostQueryRow = Awaited<ReturnType<ReturnType<typeof selectPosts>["executeTakeFirstOrThrow"]>>;
 
 /**
- * One listing as the wire carries it. Empty gallery and deed slots answer null: the detail screen tests
+ * One listing as the wire carries it, with the day its deed was checked (`deed_checked_on`, "2026-03-07"). Empty gallery and deed slots answer null: the detail screen tests
  * those for presence only, so "" would show a broken picture.
  */
 export function toPostRecord(row: PostQueryRow) {
@@ -84,6 +85,8 @@ export function toPostRecord(row: PostQueryRow) {
     created_at: row.created_at,
     last_active_date: row.last_active_date,
     hidden_columns: row.hidden_columns,
+    // Only on a listing whose deed was checked: the others answer the keys they always did.
+    ...(row.deed_checked_on ? { deed_checked_on: row.deed_checked_on } : {}),
   };
 }
 

@@ -5,6 +5,7 @@ import { addressWindow } from "./address_window.ts";
 import { keepVersionBeforeEdit } from "./approved_versions.ts";
 import { type Actor, recordAudit } from "./audit.ts";
 import type { Context } from "./context.ts";
+import { landRecordsChanged } from "./deed_checks.ts";
 import { badInput, conflict, notAllowed, notFound, Refusal } from "./errors.ts";
 import { fileSlots, pictureSlots } from "./post_payload.ts";
 import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
@@ -150,6 +151,7 @@ export async function updatePost(
         status: "pending",
         client_address: address,
         client_address_at: isoSeconds(ctx.now()),
+        ...(landRecordsChanged(before, fields) ? { deed_checked_on: null, deed_checked_by: null } : {}),
       })
       .where("id", "=", postId)
       .execute();
@@ -226,19 +228,23 @@ export async function setPostActive(
 
 /**
  * A listing the administrator switched off reads "suspended" rather than "approved" in the seller's own
- * list: the phone offers its switch for "approved" alone, and the chip says why the listing is off.
+ * list: the phone offers its switch for "approved" alone, and the chip says why the listing is off. A
+ * rejected one carries the reason given with the rejection.
  */
 export async function userPosts(db: Context["db"], userId: number) {
   const rows = await selectPosts(db)
-    .select("posts.admin_switched_off")
+    .select(["posts.admin_switched_off", "posts.rejection_reason"])
     .where("posts.user_id", "=", userId)
     .orderBy("posts.created_at", "desc")
     .orderBy("posts.id", "desc")
     .execute();
   return rows.map((row) => {
     const record = toPostRecord(row);
-    return row.admin_switched_off && record.status === "approved"
-      ? { ...record, status: "suspended" as const }
+    if (row.admin_switched_off && record.status === "approved")
+      return { ...record, status: "suspended" as const };
+    // The seller alone reads why a listing was rejected: only this list carries it.
+    return record.status === "rejected" && row.rejection_reason
+      ? { ...record, rejection_reason: row.rejection_reason }
       : record;
   });
 }

@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import { hideableKeys } from "../../../wire/listing.ts";
+import { REJECTION_REASON_MAX_LENGTH } from "../../../wire/text_limits.ts";
 import type { Database, PostRow, ReviewState } from "../db/schema.ts";
 import { keepApprovedVersion } from "./approved_versions.ts";
 import { type Actor, recordAudit } from "./audit.ts";
@@ -34,6 +35,8 @@ function selectConsolePosts(db: Kysely<Database>) {
       "customers.email as seller_email",
       "customers.mobile_number as seller_mobile",
       "posts.admin_switched_off",
+      "posts.deed_checked_by",
+      "posts.rejection_reason",
     ]);
 }
 
@@ -43,6 +46,8 @@ function toConsolePost(row: ConsoleRow) {
   return {
     ...toPostRecord(row),
     admin_switched_off: row.admin_switched_off,
+    deed_checked_by: row.deed_checked_by,
+    rejection_reason: row.rejection_reason,
     seller: {
       id: row.user_id,
       name: row.seller_name,
@@ -93,7 +98,18 @@ export async function consolePost(db: Kysely<Database>, postId: number) {
   return toConsolePost(row);
 }
 
-type PostChange = Partial<Pick<PostRow, "status" | "is_active" | "admin_switched_off" | "hidden_columns">>;
+type PostChange = Partial<
+  Pick<
+    PostRow,
+    | "status"
+    | "is_active"
+    | "admin_switched_off"
+    | "hidden_columns"
+    | "rejection_reason"
+    | "deed_checked_on"
+    | "deed_checked_by"
+  >
+>;
 
 /** `check` sees the listing as it was and may refuse the change; `also` writes more in the same transaction. */
 async function changePost(
@@ -115,22 +131,36 @@ async function changePost(
   return consolePost(ctx.db, postId);
 }
 
+/** A rejection's reason for the seller, trimmed; none (absent or blank) is stored as none. */
+export function readRejectionReason(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw badInput("reason must be text");
+  const reason = value.trim();
+  if (reason.length > REJECTION_REASON_MAX_LENGTH) {
+    throw badInput(`The reason is too long (at most ${REJECTION_REASON_MAX_LENGTH} characters)`);
+  }
+  return reason || null;
+}
+
 /**
  * An approval is the administrator's word on the listing: it lifts an earlier switch-off's hold, and what
- * the listing says is kept, to show what a later edit changed.
+ * the listing says is kept, to show what a later edit changed. A rejection tells the seller why.
  */
 export async function reviewPost(
   ctx: Context,
   actor: Actor,
   postId: number,
   decision: "approved" | "rejected",
+  reason: string | null = null,
 ) {
   const post = await changePost(
     ctx,
     actor,
     postId,
     decision === "approved" ? "approve listing" : "reject listing",
-    decision === "approved" ? { status: decision, admin_switched_off: 0 } : { status: decision },
+    decision === "approved"
+      ? { status: decision, admin_switched_off: 0 }
+      : { status: decision, rejection_reason: reason },
     undefined,
     decision === "approved"
       ? (trx, before) => keepApprovedVersion(trx, before, isoSeconds(ctx.now()))
@@ -141,8 +171,21 @@ export async function reviewPost(
 }
 
 /** Switched off by the administrator, a listing stays off until the administrator approves it or switches it on. */
-export function switchOffPost(ctx: Context, actor: Actor, postId: number) {
-  return changePost(ctx, actor, postId, "switch off listing", { is_active: 0, admin_switched_off: 1 });
+export function switchOffPost(
+  ctx: Context,
+  actor: Actor,
+  postId: number,
+  also?: (trx: Transaction<Database>) => Promise<void>,
+) {
+  return changePost(
+    ctx,
+    actor,
+    postId,
+    "switch off listing",
+    { is_active: 0, admin_switched_off: 1 },
+    undefined,
+    also,
+  );
 }
 
 /** Undoes the administrator's own switch-off; a listing its seller switched off stays the seller's to switch on. */
@@ -160,6 +203,25 @@ export function switchOnPost(ctx: Context, actor: Actor, postId: number) {
           ? "This listing is already switched on"
           : "Its seller switched this listing off; only the seller can switch it on",
       );
+    },
+  );
+}
+
+/** The deed was checked against the land records; an edit of the land's details clears it (posts.ts). */
+export function markDeedChecked(
+  ctx: Context,
+  actor: Actor,
+  postId: number,
+  check: { on: string; by: string },
+) {
+  return changePost(
+    ctx,
+    actor,
+    postId,
+    "mark deed checked",
+    { deed_checked_on: check.on, deed_checked_by: check.by },
+    (before) => {
+      if (!before.deed_pdf) throw conflict("This listing has no deed to check");
     },
   );
 }
@@ -198,6 +260,8 @@ function selectConsoleComments(db: Kysely<Database>) {
 export interface Waiting {
   listings: number;
   comments: number;
+  /** Listings with buyers' reports not yet handled. */
+  reports: number;
 }
 
 export async function countWaiting(db: Kysely<Database>): Promise<Waiting> {
@@ -209,8 +273,14 @@ export async function countWaiting(db: Kysely<Database>): Promise<Waiting> {
       .where("status", "=", sql.lit("pending"))
       .executeTakeFirstOrThrow()
       .then((row) => Number(row.n));
-  const [listings, comments] = await Promise.all([pending("posts"), pending("comments")]);
-  return { listings, comments };
+  const reported = db
+    .selectFrom("listing_reports")
+    .select((eb) => eb.fn.count<number>("post_id").distinct().as("n"))
+    .where("resolved_at", "is", null)
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.n));
+  const [listings, comments, reports] = await Promise.all([pending("posts"), pending("comments"), reported]);
+  return { listings, comments, reports };
 }
 
 export async function listConsoleComments(

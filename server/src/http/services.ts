@@ -17,12 +17,13 @@ export interface Services {
   /** Present only where no Google client id is set (and the stand-in is allowed to run). */
   localSignIn: LocalSignIn | null;
   /**
-   * Per-customer request limits of the actions that store what people send, and the one allowance of
-   * console password attempts per address, the counted visits per address, and the whole lists per
-   * address that must be built afresh.
+   * Per-customer request limits of the actions that store what people send (reports too), and the one
+   * allowance of console password attempts per address, the counted visits per address, and the whole lists
+   * per address that must be built afresh.
    */
   limits: {
     comment: CustomerLimit;
+    report: CustomerLimit;
     upload: CustomerLimit;
     consoleSignIn: Limit;
     count: Limit;

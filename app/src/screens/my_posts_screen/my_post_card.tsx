@@ -10,6 +10,7 @@ import {
 import { Pencil, Trash2 } from "../../ui/icons.tsx";
 import { _getStatusColor, cardLook, GREY, RED, TEAL } from "./card_rules.ts";
 import { CountsLine } from "./counts_line.tsx";
+import { RejectionReason } from "./rejection_reason.tsx";
 
 export interface MyPostCardProps {
   post: PostRecord;
@@ -45,6 +46,7 @@ export function MyPostCard({ post, now, onDelete, onEdit, onSwitch }: MyPostCard
       <p className="my-post-card-line">Price: {currencyPriceText(post.price)}</p>
       <p className="my-post-card-line">Posted: {formatDay(posted)}</p>
       <CountsLine post={post} />
+      <RejectionReason post={post} />
       {look.expiryNotice ? (
         <p className="my-post-card-notice" style={{ color: look.expiryNotice.color }}>
           {look.expiryNotice.text}

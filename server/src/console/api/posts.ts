@@ -4,6 +4,7 @@ import { deletePostWithFiles } from "../../domain/posts.ts";
 import {
   consolePost,
   listConsolePosts,
+  readRejectionReason,
   readStateFilter,
   reviewPost,
   setHiddenColumns,
@@ -38,7 +39,14 @@ export function registerConsolePosts(scope: FastifyInstance, { ctx }: Services) 
   }));
   scope.post("/posts/:id/reject", async (request) => ({
     status: "success",
-    post: await reviewPost(ctx, consoleActor(request), pathId(request), "rejected"),
+    // The reason is the seller's to read; a body is optional, as it was before reasons were kept.
+    post: await reviewPost(
+      ctx,
+      consoleActor(request),
+      pathId(request),
+      "rejected",
+      readRejectionReason(request.body ? body(request).reason : undefined),
+    ),
   }));
   scope.post("/posts/:id/hidden-columns", async (request) => ({
     status: "success",

@@ -1,5 +1,6 @@
 import { endCustomerSessions, readSessionChoice } from "../../domain/customer_sessions.ts";
 import { setMobileNumber } from "../../domain/customers.ts";
+import { readDeedCheck } from "../../domain/deed_checks.ts";
 import { badInput, notFound } from "../../domain/errors.ts";
 import { deletePostWithFiles } from "../../domain/posts.ts";
 import {
@@ -9,8 +10,10 @@ import {
   renameReference,
   reorderReference,
 } from "../../domain/reference.ts";
+import { dismissReports, switchOffReported } from "../../domain/reports.ts";
 import {
   consolePost,
+  markDeedChecked,
   reviewComments,
   reviewPost,
   setHiddenColumns,
@@ -20,10 +23,12 @@ import {
 import { pathId } from "../path_id.ts";
 import { consoleActor } from "../session.ts";
 import { type FormInput, field, fieldList } from "./form_body.ts";
+import { today } from "./format.ts";
 import { sameNames, storedHidden } from "./hidden_fields.ts";
 import { BASE } from "./layout.ts";
 import { newAnchor, referenceLists, referenceRowAnchor } from "./reference.ts";
 import { withQuery } from "./refusal.ts";
+import { rejectionReason } from "./rejection_reason.ts";
 import type { View } from "./view.ts";
 
 /** A change made from a form; it answers where the browser goes next. */
@@ -43,8 +48,10 @@ async function saveHiddenFields(view: View, postId: number, input: FormInput) {
 function review(decision: "approved" | "rejected"): FormChange {
   return async (view, input) => {
     const id = pathId(view.request);
+    // Read first: a rejection refused for its reason saves nothing.
+    const reason = decision === "rejected" ? rejectionReason(input) : null;
     await saveHiddenFields(view, id, input);
-    await reviewPost(view.services.ctx, consoleActor(view.request), id, decision);
+    await reviewPost(view.services.ctx, consoleActor(view.request), id, decision, reason);
     return `${BASE}/?done=${decision}`;
   };
 }
@@ -139,12 +146,40 @@ export const listingChanges: [path: string, change: FormChange][] = [
     },
   ],
   [
+    "/listings/:id/deed-checked",
+    async (view, input) => {
+      const id = pathId(view.request);
+      const { ctx } = view.services;
+      const on = today(view.zone, ctx.now());
+      const check = readDeedCheck(field(input, "checked_on"), field(input, "checked_by"), on);
+      await markDeedChecked(ctx, consoleActor(view.request), id, check);
+      return `${BASE}/listings/${id}?done=deed-checked`;
+    },
+  ],
+  [
     "/listings/:id/delete",
     async (view) => {
       await deletePostWithFiles(view.services.ctx, pathId(view.request), {
         actor: consoleActor(view.request),
       });
       return `${BASE}/listings?done=deleted`;
+    },
+  ],
+];
+
+export const reportChanges: [path: string, change: FormChange][] = [
+  [
+    "/reports/:id/dismiss",
+    async (view) => {
+      await dismissReports(view.services.ctx, consoleActor(view.request), pathId(view.request));
+      return `${BASE}/reports?done=reports-dismissed`;
+    },
+  ],
+  [
+    "/reports/:id/switch-off",
+    async (view) => {
+      await switchOffReported(view.services.ctx, consoleActor(view.request), pathId(view.request));
+      return `${BASE}/reports?done=reported-switched-off`;
     },
   ],
 ];
@@ -243,6 +278,7 @@ export const changeGroups: [
   back: (view: View, input: FormInput) => string,
 ][] = [
   [listingChanges, listingPlace],
+  [reportChanges, () => `${BASE}/reports`],
   [commentChanges, commentsPlace],
   [referenceChanges, referencePlace],
   [customerChanges, customerPlace],

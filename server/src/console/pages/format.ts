@@ -42,3 +42,19 @@ export function when(iso: string | null, zone: string): string {
 export function plural(count: number, one: string, many = `${one}s`): string {
   return `${count} ${count === 1 ? one : many}`;
 }
+
+/** A stored day ("2026-03-07") as the console writes days: "07 Mar 2026". */
+export function day(iso: string): string {
+  const [year, month, date] = iso.split("-");
+  return `${date} ${months[Number(month) - 1] ?? month} ${year}`;
+}
+
+/** Today in the operator's zone, as days are stored ("2026-03-07"). */
+export function today(zone: string, now: Date): string {
+  return new Intl.DateTimeFormat("en-CA", {
+    timeZone: zone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).format(now);
+}

@@ -3,12 +3,13 @@ import { type Html, html } from "./html.ts";
 
 export const BASE = "/admin/console";
 
-export type Section = "review" | "comments" | "listings" | "reference" | "customers" | "changes";
+export type Section = "review" | "comments" | "reports" | "listings" | "reference" | "customers" | "changes";
 
 /** Each section's name, address and, for those that review something, what waits there. */
 const sections: [Section, string, string, keyof Waiting | null][] = [
   ["review", "Review queue", `${BASE}/`, "listings"],
   ["comments", "Comments", `${BASE}/comments`, "comments"],
+  ["reports", "Reports", `${BASE}/reports`, "reports"],
   ["listings", "Listings", `${BASE}/listings`, null],
   ["reference", "Reference data", `${BASE}/reference`, null],
   ["customers", "Customers", `${BASE}/customers`, null],

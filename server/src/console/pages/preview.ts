@@ -1,6 +1,7 @@
 import type { DecimalText } from "../../domain/decimal_text.ts";
 import { consolePost, hideableKeys } from "../../domain/review.ts";
 import { pathId } from "../path_id.ts";
+import { deedCheckCard } from "./deed_check.ts";
 import { fieldList } from "./form_body.ts";
 import { rupees, when } from "./format.ts";
 import { hideableLabels, storedHidden } from "./hidden_fields.ts";
@@ -8,6 +9,7 @@ import { type Html, html, type Interpolation, userText } from "./html.ts";
 import { actionButton, BASE, csrfField, page } from "./layout.ts";
 import { countsCard } from "./listing_counts.ts";
 import { type ConsolePost, fileUrl, reviewBadges, switchButton } from "./listing_rows.ts";
+import { rejectionFields } from "./rejection_reason.ts";
 import { sinceApprovalCard } from "./since_approval.ts";
 import { chrome, type View } from "./view.ts";
 
@@ -69,12 +71,14 @@ function reviewForm(view: View, post: ConsolePost, hidden: string[]): Html {
   return html`<section class="card review-panel">
   <h3>Review</h3>
   <p>State: ${reviewBadges(post)}</p>
+  ${post.status === "rejected" && post.rejection_reason ? html`<p data-testid="rejection-reason">Told the seller: ${userText(post.rejection_reason)}</p>` : ""}
   <form method="post" action="${action("hidden-fields")}">
     ${csrfField(view.csrf)}
     <input type="hidden" name="hidden_sent" value="1">
     <p class="muted">Fields the phone leaves off its screens:</p>
     <div class="hide-editor">${boxes}</div>
     <p class="muted" data-testid="hidden-note">Hiding a field only leaves it off the phone's screens: its value is still sent with the listing to anyone who opens it, so a hidden number or address is not private. To keep a value private, ask the seller to take it out of the listing.</p>
+    ${post.status !== "rejected" ? rejectionFields(view.refused) : ""}
     <div class="actions">
       ${post.status !== "approved" ? html`<button type="submit" formaction="${action("approve")}">Approve</button>` : ""}
       ${post.status !== "rejected" ? html`<button type="submit" class="danger" formaction="${action("reject")}">Reject</button>` : ""}
@@ -98,7 +102,7 @@ export async function previewPage(view: View): Promise<string> {
       : html`<a href="${BASE}/listings">← Listings</a>`;
   const since = await sinceApprovalCard(view.services, post.id, view.zone);
   const counts = await countsCard(view.services.ctx.db, post.id);
-  const body = html`<p>${back}</p><div class="preview"><div>${since}${listingBody(post, hidden, view.zone)}${counts}</div>${reviewForm(view, post, hidden)}</div>`;
+  const body = html`<p>${back}</p><div class="preview"><div>${since}${listingBody(post, hidden, view.zone)}${deedCheckCard(view, post)}${counts}</div>${reviewForm(view, post, hidden)}</div>`;
   return page(
     post.title || "Listing",
     body,

@@ -17,6 +17,7 @@ import { doneNotice, expiredNotice, signedOutNotice, signInFirstNotice } from ".
 import { confirmDeletePage, previewPage } from "./preview.ts";
 import { confirmDeleteReferencePage, referencePage } from "./reference.ts";
 import { readRefusal, refusalQuery, withQuery } from "./refusal.ts";
+import { reportsPage } from "./reports.ts";
 import { reviewQueuePage } from "./review_queue.ts";
 import { signInPage } from "./sign_in.ts";
 import { staticFiles } from "./static_files.ts";
@@ -38,6 +39,7 @@ const pages: [path: string, render: PageRenderer][] = [
   ["/listings/:id", previewPage],
   ["/listings/:id/delete", confirmDeletePage],
   ["/comments", commentsPage],
+  ["/reports", reportsPage],
   ["/listings", listingsPage],
   ["/reference", referencePage],
   ["/reference/:list/:id/delete", confirmDeleteReferencePage],
