@@ -12,7 +12,7 @@ import "./data_saver_switch.css";
 
 export function DataSaverSwitch({ style }: { style?: CSSProperties }) {
   const [on, setOn] = useState(dataSaver.isOn);
-  const explanation = useId();
+  const id = useId();
   return (
     <div className="account-option enter-rise" style={style}>
       <Card>
@@ -21,8 +21,10 @@ export function DataSaverSwitch({ style }: { style?: CSSProperties }) {
             <ImageDown size={28} aria-hidden="true" />
           </span>
           <span className="account-option-text">
-            <span className="account-option-title">Data saver</span>{" "}
-            <span className="account-option-explanation" id={explanation}>
+            <span className="account-option-title" id={`${id}-title`}>
+              Data saver
+            </span>{" "}
+            <span className="account-option-explanation" id={`${id}-explanation`}>
               Smaller pictures; more pictures only when tapped
             </span>
           </span>
@@ -30,7 +32,8 @@ export function DataSaverSwitch({ style }: { style?: CSSProperties }) {
             type="checkbox"
             role="switch"
             className="data-saver-switch"
-            aria-describedby={explanation}
+            aria-labelledby={`${id}-title`}
+            aria-describedby={`${id}-explanation`}
             checked={on}
             aria-checked={on}
             onChange={(event) => {

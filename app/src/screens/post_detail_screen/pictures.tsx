@@ -39,7 +39,8 @@ export function MainPicture({ post, onView }: { post: PostRecord; onView(path: s
 
 /** One tile of the strip; the placeholder and the failure look share the tile's grey gradient. */
 export function GalleryImage({ path, onView }: { path: string; onView(path: string): void }) {
-  const [wanted, setWanted] = useState(() => !dataSaver.isOn());
+  // An empty path has nothing to fetch: its tile shows the failure look at once, as always.
+  const [wanted, setWanted] = useState(() => !dataSaver.isOn() || path === "");
   if (!wanted) return <PictureOnTap onTap={() => setWanted(true)} />;
   return (
     <button type="button" className="pd-thumb" aria-label="View picture" onClick={() => onView(path)}>
