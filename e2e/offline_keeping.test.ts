@@ -84,7 +84,9 @@ describe("a phone that keeps working offline", () => {
 
     // Only what the phone kept can answer: no picture cache, no browser cache, no network.
     await page.evaluate(() => caches.delete("uploaded-pictures"));
-    await (await context.newCDPSession(page)).send("Network.clearBrowserCache");
+    const devtools = await context.newCDPSession(page);
+    await devtools.send("Network.clearBrowserCache");
+    await devtools.detach();
     await context.setOffline(true);
     await page.reload();
     await waitForShell(page);

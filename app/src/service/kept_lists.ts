@@ -12,7 +12,6 @@ import { ServiceFailure } from "./failure.ts";
 import { uploadedFileUrl, uploadedPictureUrl } from "./files.ts";
 import { isJsonArray, isJsonObject, type JsonValue, parseJson, stringifyJson } from "./json.ts";
 import { asHeld, normalizePost, type PostRecord, readText } from "./post_record.ts";
-import { failedOnTheWay } from "./wire.ts";
 
 const FEED_KEY = "/offline-kept/home-feed.json";
 const FAVORITES_KEY = "/offline-kept/favorites.json";
@@ -27,13 +26,11 @@ let keptPictures = new Set<string>();
 const keptThisRun = new Set<string>();
 
 /**
- * A request failed because the phone is offline or the service out of its reach, not because the
- * service said no. A phone on a dead network often still calls itself online.
+ * A request failed because the phone is offline, not because the service said no. A service out of
+ * reach on a phone that has a network is a failure like any other.
  */
 export function isOfflineFailure(error: unknown): boolean {
-  return (
-    failedOnTheWay(error) || (!(error instanceof ServiceFailure) && globalThis.navigator?.onLine === false)
-  );
+  return !(error instanceof ServiceFailure) && globalThis.navigator?.onLine === false;
 }
 
 function picturePaths(posts: readonly PostRecord[]): string[] {

@@ -34,7 +34,8 @@ export function useKeptFeed(): KeptFeed {
       failed(error: unknown) {
         if (!isOfflineFailure(error)) return;
         void keptFeed().then((posts) => {
-          if (isShown()) setOfflinePosts(posts ?? []);
+          // With nothing kept, the failure looks as it always has.
+          if (isShown() && posts) setOfflinePosts(posts);
         });
       },
     }),
