@@ -59,27 +59,14 @@ async function send(
   init: RequestInit,
   options: RequestOptions | undefined,
 ): Promise<ServiceAnswer> {
-  try {
-    const response = await fetch(addressOf(path), {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), ...identityHeaders(options) },
-      credentials: "omit",
-      cache: "no-store",
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, text: decodeAnswer(bytes, response.headers.get("content-type")) };
-  } catch (error) {
-    // The same error goes on, with its own text; it is only noted as one of the network's.
-    if (typeof error === "object" && error !== null) unreached.add(error);
-    throw error;
-  }
-}
-
-const unreached = new WeakSet<object>();
-
-/** The request failed on the way: the service could not be reached, or its answer not read whole. */
-export function failedOnTheWay(error: unknown): boolean {
-  return typeof error === "object" && error !== null && unreached.has(error);
+  const response = await fetch(addressOf(path), {
+    ...init,
+    headers: { ...(init.headers as Record<string, string>), ...identityHeaders(options) },
+    credentials: "omit",
+    cache: "no-store",
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, text: decodeAnswer(bytes, response.headers.get("content-type")) };
 }
 
 /**
