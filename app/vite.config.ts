@@ -56,6 +56,17 @@ function withoutInstallIcons<Entry extends { url: string }>(entries: Entry[]): {
   return { manifest: entries.filter(({ url }) => !/^icons\/(?!icon-192\.png$)/.test(url)) };
 }
 
+/**
+ * A picture neither the picture cache nor the network can give, from what the phone keeps of its
+ * favourites and last feed for offline use (platform/offline_store.ts): that width, else any width kept
+ * of the same picture, since a smaller one drawn large beats a broken-picture icon. The worker gets
+ * this function's source text, so it names the cache itself.
+ */
+async function keptPicture({ request }: { request: Request }): Promise<Response | undefined> {
+  const kept = await caches.open("offline-kept");
+  return (await kept.match(request)) ?? (await kept.match(request, { ignoreSearch: true }));
+}
+
 export default defineConfig({
   plugins: [
     noteBuildFolder,
@@ -107,6 +118,7 @@ export default defineConfig({
               cacheName: "uploaded-pictures",
               expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
+              plugins: [{ handlerDidError: keptPicture }],
             },
           },
         ],

@@ -53,9 +53,9 @@ async function closeSite(site: Site): Promise<void> {
 }
 
 /** A new phone (no cache, no service worker, nothing stored) with the buyer signed in. */
-async function newPhone(browser: Browser, site: Site) {
+async function newPhone(browser: Browser, site: Site, choices: Record<string, boolean> = {}) {
   const { context, page } = await openPhone(browser, "about:blank");
-  await keepSignedIn(context, site.buyer);
+  await keepSignedIn(context, site.buyer, choices);
   await installPageMarks(context);
   const cdp = await throttle(context, page);
   return { context, page, cdp };
@@ -225,6 +225,26 @@ async function coldStarts(browser: Browser, site: Site, table: BudgetTable): Pro
   table.add("tap on the favourite heart → next paint", "≤ 200 ms", ms(pick((run) => run.favoriteTap!)));
 }
 
+/** The first visit of the photo feed on a new phone whose data saver is on: pictures at the smallest width. */
+async function dataSaverFeed(browser: Browser, site: Site, table: BudgetTable): Promise<void> {
+  console.log(`\nFirst visit of the same feed with the data saver on (a new phone):`);
+  const { context, page } = await newPhone(browser, site, { dataSaver: true });
+  try {
+    site.proxy.take();
+    await page.goto(site.proxy.url);
+    await waitForMark(page, "firstCardPainted");
+    const served = [...site.proxy.take(), ...(await untilQuiet(site.proxy))];
+    const total = printBytes(served);
+    table.add(
+      `bytes fetched for a first home feed of ${PHOTO_LISTINGS} listings with pictures, data saver on`,
+      "(printed)",
+      `${kB(total)} (${served.filter(isPicture).length} pictures)`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 /** One visit of the photo feed, then repeat starts and starts without network on the same phone. */
 async function photoFeed(browser: Browser, site: Site, table: BudgetTable): Promise<void> {
   console.log(`\nFirst visit of a feed of ${PHOTO_LISTINGS} listings with camera photos (a new phone):`);
@@ -348,6 +368,7 @@ export default async function phoneBench(): Promise<void> {
       const photos = await openSite({ SEED_DEMO: "0" }, (url) => addPhotoListings(url, PHOTO_LISTINGS));
       try {
         await photoFeed(browser, photos, table);
+        await dataSaverFeed(browser, photos, table);
       } finally {
         await closeSite(photos);
       }

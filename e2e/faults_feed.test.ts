@@ -96,11 +96,14 @@ describe("the home feed", () => {
     expect(
       await home.getByRole("navigation", { name: "Categories" }).getByRole("button").allTextContents(),
     ).toEqual(["All"]);
-    await home.getByText("No items found").waitFor();
+    // In place of an empty list, the feed page the phone kept from the visit before, said to be so.
+    const offline = home.getByText("You are offline. Showing listings saved on this phone.");
+    await offline.waitFor();
 
     await network.heal();
     await settle("get_approved_posts", feedBusy(), () => pullDown(page, home));
     await expectCardTitles(home, await served());
+    await offline.waitFor({ state: "detached" });
     const myPosts = await openTab("My Posts");
     await settle("get_user_posts", myPosts.locator(".my-posts-skeletons"), () =>
       myPosts.getByRole("button", { name: "Refresh posts" }).click(),

@@ -31,23 +31,27 @@ describe("favourites", () => {
     await card().waitFor();
   }
 
+  // Offline, the favourites the phone kept at the last load stand in for the emptied list.
+  const EMPTY = "No favorite posts yet";
+  const KEPT = "You are offline. Showing listings saved on this phone.";
+
   it.each(
     eachFault({
-      cut: `Failed to load favorite posts: ${fetchFailed}`,
-      portal: `Failed to load favorite posts: ${notJson}`,
-      gateway: "Failed to load favorite posts: Exception: HTTP error 502",
-      serverError: "Failed to load favorite posts: Exception: HTTP error 500",
+      cut: [`Failed to load favorite posts: ${fetchFailed}`, KEPT],
+      portal: [`Failed to load favorite posts: ${notJson}`, EMPTY],
+      gateway: ["Failed to load favorite posts: Exception: HTTP error 502", EMPTY],
+      serverError: ["Failed to load favorite posts: Exception: HTTP error 500", EMPTY],
     }),
   )(
-    "refreshed under %s: says so and shows the empty list, and the next refresh brings the favourites back",
-    async (_name, fault, said) => {
+    "refreshed under %s: says so and shows the empty list or the kept one, and the next refresh brings the favourites back",
+    async (_name, fault, [said, shown]) => {
       await openFavourites();
       await messages.take();
       await network.fail(fault, ["get_favorite_posts"]);
       const refresh = top().getByRole("button", { name: "Refresh favorite posts" });
       await settle("get_favorite_posts", favouritesBusy(), () => refresh.click());
       expect(await messages.take()).toEqual([alert(said)]);
-      await top().getByText("No favorite posts yet").waitFor();
+      await top().getByText(shown).waitFor();
 
       await network.heal();
       await settle("get_favorite_posts", favouritesBusy(), () => refresh.click());

@@ -1,6 +1,7 @@
 /**
  * Build-time settings of the app. Values come from the environment when the app is built
- * (`VITE_SERVICE_ROOT`, `VITE_OPERATOR_WHATSAPP_NUMBER`, `VITE_GOOGLE_CLIENT_ID`); tests and native
+ * (`VITE_SERVICE_ROOT`, `VITE_OPERATOR_WHATSAPP_NUMBER`, `VITE_GOOGLE_CLIENT_ID`, `VITE_OFFLINE_KEEP_BYTES`);
+ * tests and native
  * shells may replace them with `configureSettings`.
  */
 export interface Settings {
@@ -13,6 +14,16 @@ export interface Settings {
   operatorWhatsAppNumber: string;
   /** The Google sign-in client id; undefined selects the service's local sign-in stand-in. */
   googleClientId: string | undefined;
+  /** At most how many bytes of listings and their pictures the phone keeps for showing offline. */
+  offlineKeepBytes: number;
+}
+
+// Some 250 listing pictures at the widths the lists draw them: the favourites and a feed page many times over.
+const OFFLINE_KEEP_BYTES = 8 * 1024 * 1024;
+
+function byteCount(value: unknown): number | undefined {
+  const count = Number(present(value));
+  return Number.isSafeInteger(count) && count >= 0 ? count : undefined;
 }
 
 function present(value: unknown): string | undefined {
@@ -30,6 +41,7 @@ export const settings: Settings = {
   ),
   operatorWhatsAppNumber: present(import.meta.env.VITE_OPERATOR_WHATSAPP_NUMBER) ?? "",
   googleClientId: present(import.meta.env.VITE_GOOGLE_CLIENT_ID),
+  offlineKeepBytes: byteCount(import.meta.env.VITE_OFFLINE_KEEP_BYTES) ?? OFFLINE_KEEP_BYTES,
 };
 
 export function configureSettings(partial: Partial<Settings>): void {

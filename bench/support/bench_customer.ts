@@ -34,11 +34,21 @@ export async function registerCustomer(
   return { customerId: String(saved.customerId), sessionToken: saved.session_token, email, name, isSeller };
 }
 
-/** Every page of `context` starts with this customer signed in and the profile complete. */
-export async function keepSignedIn(context: BrowserContext, customer: BenchCustomer): Promise<void> {
-  await context.addInitScript((stored) => {
-    localStorage.setItem("kova.preferences", JSON.stringify(stored));
-  }, storedSignIn(customer));
+/**
+ * Every page of `context` starts with this customer signed in and the profile complete, and with the
+ * phone's other choices in `choices` (e.g. `{ dataSaver: true }`).
+ */
+export async function keepSignedIn(
+  context: BrowserContext,
+  customer: BenchCustomer,
+  choices: Record<string, string | boolean> = {},
+): Promise<void> {
+  await context.addInitScript(
+    (stored) => {
+      localStorage.setItem("kova.preferences", JSON.stringify(stored));
+    },
+    { ...storedSignIn(customer), ...choices },
+  );
 }
 
 /** The values the app keeps on the phone once a customer has signed in and filled in the details. */

@@ -21,6 +21,7 @@ import { NetImage } from "../ui/net_image.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import "./account_screen.css";
 import { themeColors } from "../platform/theme_colors.ts";
+import { DataSaverSwitch } from "./account_screen/data_saver_switch.tsx";
 import { SavedSearchesSection } from "./account_screen/saved_searches_section.tsx";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
@@ -214,6 +215,7 @@ export function AccountScreen() {
               />
             </>
           ) : null}
+          <DataSaverSwitch style={enter(500)} />
         </div>
       )}
     </div>

@@ -7,12 +7,14 @@ import { PreferenceStore } from "../auth/preference_store.ts";
 import { haptics } from "../platform/haptics.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
+import { isOfflineFailure, keepFavorites, keptFavorites } from "../service/kept_lists.ts";
 import type { PostRecord } from "../service/post_record.ts";
 import { getFavoritePosts } from "../service/posts.ts";
 import { displayText } from "../service/wire.ts";
 import { AppBar } from "../ui/app_bar.tsx";
 import { GradientButton } from "../ui/gradient_button.tsx";
 import { Heart, RefreshCw, Store } from "../ui/icons.tsx";
+import { OfflineNotice } from "../ui/offline_notice.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import { FavoritePostCard } from "./favorite_posts_screen/favorite_post_card.tsx";
@@ -36,6 +38,7 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
   const request = useRequest();
   const [favoritePosts, setFavoritePosts] = useState<PostRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [offline, setOffline] = useState(false);
 
   const _loadFavoritePosts = useMemo(
     () => async () => {
@@ -49,11 +52,22 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
         return;
       }
       await request(() => getFavoritePosts(storedId), {
-        answer: setFavoritePosts,
+        answer: (posts) => {
+          setFavoritePosts(posts);
+          setOffline(false);
+          void keepFavorites(storedId, posts);
+        },
         log: "Error fetching favorite posts",
         failure: (error) => {
           showFailure(`Failed to load favorite posts: ${displayText(error)}`);
           setFavoritePosts([]);
+          // Offline, the favourites kept at the last load stand in for the emptied list.
+          if (!isOfflineFailure(error)) return;
+          void keptFavorites(storedId).then((posts) => {
+            if (!isShown() || !posts) return;
+            setFavoritePosts(posts);
+            setOffline(true);
+          });
         },
         end: () => setIsLoading(false),
       });
@@ -98,6 +112,7 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
         </GradientButton>
       </div>
       <hr className="favorites-divider" />
+      {offline ? <OfflineNotice /> : null}
       {isLoading ? (
         <div
           className="favorites-list favorites-list-still"

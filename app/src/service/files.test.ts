@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { dataSaver } from "../platform/data_saver.ts";
 import { configureSettings } from "../settings.ts";
 import { profilePictureUrl, uploadedFileUrl, uploadedPictureUrl } from "./files.ts";
 
 beforeEach(() => configureSettings({ serviceRoot: "https://market.example/" }));
+afterEach(() => dataSaver.set(false));
 
 describe("file links", () => {
   it.each([
@@ -46,4 +48,17 @@ describe("file links", () => {
   ])("profile picture %j drawn %d device pixels wide links to %s", (path, pixels, url) => {
     expect(profilePictureUrl(path, pixels)).toBe(url);
   });
+
+  it.each([
+    [1, "uploads/posts/p.jpg", "https://market.example/admin/uploads/posts/p.jpg?w=160"],
+    [1082, "uploads/posts/p.jpg", "https://market.example/admin/uploads/posts/p.jpg?w=160"],
+    [4000, "uploads/posts/p.jpg", "https://market.example/admin/uploads/posts/p.jpg?w=160"],
+  ])(
+    "with the data saver on, a picture drawn %d device pixels wide asks for the smallest width",
+    (pixels, path, url) => {
+      dataSaver.set(true);
+      expect(uploadedPictureUrl(path, pixels)).toBe(url);
+      expect(profilePictureUrl("p.jpg", pixels)).toBe("https://market.example/admin/Uploads/p.jpg?w=160");
+    },
+  );
 });

@@ -1,4 +1,5 @@
 /** Links to files the service keeps: listing pictures and deeds, and profile pictures. */
+import { dataSaver } from "../platform/data_saver.ts";
 import { settings } from "../settings.ts";
 
 /** A listing picture or deed: the stored path under "/admin/", used exactly as stored. */
@@ -12,10 +13,11 @@ const PICTURE_WIDTHS = [160, 320, 640, 1280];
 /**
  * A service picture link for a picture drawn `devicePixels` wide: the nearest width the service keeps
  * at or above it (`?w=`), or the picture as stored when it is drawn wider than any of them. A service
- * that does not know the query answers the stored picture, so the link works with either.
+ * that does not know the query answers the stored picture, so the link works with either. With the
+ * data saver on, always the smallest width.
  */
 function atWidth(url: string, devicePixels: number): string {
-  const width = PICTURE_WIDTHS.find((kept) => kept >= devicePixels);
+  const width = dataSaver.isOn() ? PICTURE_WIDTHS[0] : PICTURE_WIDTHS.find((kept) => kept >= devicePixels);
   return width === undefined ? url : `${url}?w=${width}`;
 }
 

@@ -6,6 +6,7 @@
  * few such rows built ahead, whose moving placeholders would cost every frame of a scroll.
  */
 import { type CSSProperties, createContext, type ReactNode, useContext, useState } from "react";
+import { pictureShown } from "../platform/picture_shown.ts";
 import { ImageOff } from "./icons.tsx";
 import { Skeleton } from "./skeleton.tsx";
 import "./net_image.css";
@@ -72,6 +73,7 @@ function NetImageOf({
           onLoad={() => {
             loaded.add(src);
             setState("loaded");
+            pictureShown(src);
           }}
           onError={() => {
             setState("failed");

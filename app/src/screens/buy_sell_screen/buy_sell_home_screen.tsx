@@ -21,6 +21,7 @@ import { displayText } from "../../service/wire.ts";
 import { AppBar } from "../../ui/app_bar.tsx";
 import { GradientButton } from "../../ui/gradient_button.tsx";
 import { List, Plus, Search, Store } from "../../ui/icons.tsx";
+import { OfflineNotice } from "../../ui/offline_notice.tsx";
 import { PageRetry } from "../../ui/page_retry.tsx";
 import { VirtualList } from "../../ui/virtual_list.tsx";
 import { PostDetailScreen, PostSubmissionScreen, SearchScreen } from "../on_demand_screens.tsx";
@@ -33,6 +34,7 @@ import { DistrictSheet } from "./district_sheet.tsx";
 import { HomeSkeleton, PageSkeleton } from "./home_skeleton.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./post_list_card.tsx";
 import { PullToRefresh } from "./pull_to_refresh.tsx";
+import { useKeptFeed } from "./use_kept_feed.ts";
 
 const PRIMARY = "#1E3A8A";
 const FILTER_NOTICE_MS = 1000;
@@ -50,12 +52,16 @@ export function BuySellHomeScreen() {
   const request = useRequest();
   const [isSignedIn, setIsSignedIn] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const kept = useKeptFeed();
   const pages = usePostPages({
     scroller,
-    failure: (error) =>
-      showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: themeColors.accentRed }),
+    failure: (error) => {
+      showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: themeColors.accentRed });
+      kept.failed(error);
+    },
   });
-  const { postList, isLoading, reload } = pages;
+  const { isLoading, reload } = pages;
+  const postList = pages.postList.length > 0 ? pages.postList : (kept.offlinePosts ?? []);
   // The post button rises above a message and the list's end makes room for both.
   const messageSpace = useMessageSpace();
   const [districts, setDistricts] = useState<DistrictRecord[]>([]);
@@ -66,6 +72,7 @@ export function BuySellHomeScreen() {
   const [promptOpen, setPromptOpen] = useState(false);
   // The operations read the filters and the sign-in as they are at the moment they run.
   const current = useRef({ filters, isSignedIn });
+  const { keeping } = kept;
   current.current = { filters, isSignedIn };
 
   const operations = useMemo(() => {
@@ -96,7 +103,7 @@ export function BuySellHomeScreen() {
 
     const _loadApprovedPosts = () => {
       const { filters } = current.current;
-      return reload((page) => getApprovedPostsPage(filters, page));
+      return reload(keeping((page) => getApprovedPostsPage(filters, page)));
     };
 
     const openPostForm = () => {
@@ -149,7 +156,7 @@ export function BuySellHomeScreen() {
         });
       },
     };
-  }, [isShown, request, navigator, reload]);
+  }, [isShown, request, navigator, reload, keeping]);
 
   useEffect(() => {
     void operations._checkAuthStatus();
@@ -201,6 +208,7 @@ export function BuySellHomeScreen() {
         selectedIndex={selectedCategoryIndex}
         onPick={operations.pickCategory}
       />
+      {kept.offlinePosts ? <OfflineNotice /> : null}
       <div className="home-list" ref={setScroller}>
         <PullToRefresh scroller={scroller} onRefresh={operations._loadApprovedPosts} color="#14B8A6" />
         {isLoading ? (

@@ -1,9 +1,12 @@
 /** The listing's pictures on the detail screen: the main picture and the "More Images" strip. */
+import { useState } from "react";
+import { dataSaver } from "../../platform/data_saver.ts";
 import { devicePixels, pageWidth } from "../../platform/device_pixels.ts";
 import { uploadedPictureUrl } from "../../service/files.ts";
 import { hasFilePath, type PostRecord, readText } from "../../service/post_record.ts";
 import { ImageOff } from "../../ui/icons.tsx";
 import { NetImage } from "../../ui/net_image.tsx";
+import { PictureOnTap } from "./picture_on_tap.tsx";
 
 const GALLERY_KEYS = ["image1", "image2", "image3"] as const;
 const THUMBNAIL_SIZE = 120;
@@ -36,6 +39,9 @@ export function MainPicture({ post, onView }: { post: PostRecord; onView(path: s
 
 /** One tile of the strip; the placeholder and the failure look share the tile's grey gradient. */
 export function GalleryImage({ path, onView }: { path: string; onView(path: string): void }) {
+  // An empty path has nothing to fetch: its tile shows the failure look at once, as always.
+  const [wanted, setWanted] = useState(() => !dataSaver.isOn() || path === "");
+  if (!wanted) return <PictureOnTap onTap={() => setWanted(true)} />;
   return (
     <button type="button" className="pd-thumb" aria-label="View picture" onClick={() => onView(path)}>
       <NetImage
