@@ -7,6 +7,7 @@ import { consoleSwitchOff } from "./migrations/console_switch_off.ts";
 import { feedChanges } from "./migrations/feed_changes.ts";
 import { feedChangesOnRows } from "./migrations/feed_changes_on_rows.ts";
 import { feedPaging } from "./migrations/feed_paging.ts";
+import { locatedPosts } from "./migrations/located_posts.ts";
 import { ownerIndexes } from "./migrations/owner_indexes.ts";
 import { requestCounts } from "./migrations/request_counts.ts";
 import { searchByWords } from "./migrations/search_by_words.ts";
@@ -175,6 +176,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0012_feed_changes_on_rows": feedChangesOnRows(engine),
         "0013_request_counts": requestCounts(engine),
         "0014_approved_versions": approvedVersions(),
+        "0015_located_posts": locatedPosts(engine),
       }),
     },
   });

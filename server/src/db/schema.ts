@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { Generated, GeneratedAlways, Insertable, Selectable } from "kysely";
 import type { ListingFields } from "../../../wire/listing.ts";
 
 /**
@@ -49,6 +49,9 @@ export interface PostsTable extends ListingFields {
   /** The `addressKey` of the client that last wrote the listing, and when; null for older listings. */
   client_address: string | null;
   client_address_at: IsoTime | null;
+  /** The coordinates as numbers, kept by the database (see the located posts migration); null when unplaced. */
+  geo_latitude: GeneratedAlways<number | null>;
+  geo_longitude: GeneratedAlways<number | null>;
 }
 
 export interface FavoritesTable {

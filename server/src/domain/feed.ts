@@ -126,19 +126,25 @@ export async function approvedPosts(
   return (await feedQuery(ctx, filter, page).then((query) => query.execute())).map(toPostRecord);
 }
 
+/** Approved, switched-on listings narrowed by the filter's fields other than its text, in no order. */
+export function filteredPosts(db: Kysely<Database>, filter: FeedFilter) {
+  // Written out, not bound, so that both engines see that the indexes (of these listings only) serve.
+  let query = selectPosts(db).where(sql<SqlBool>`posts.status = 'approved' and posts.is_active = 1`);
+  if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
+  if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);
+  if (filter.areaType !== null) query = query.where("posts.area_type", "=", filter.areaType);
+  if (filter.minPrice !== null) query = query.where("posts.price", ">=", filter.minPrice);
+  if (filter.maxPrice !== null) query = query.where("posts.price", "<=", filter.maxPrice);
+  return query;
+}
+
 /** The query `approvedPosts` runs, ready to run or to explain. */
 export async function feedQuery(
   ctx: Pick<Context, "db" | "engine">,
   filter: FeedFilter,
   page: FeedPage | null,
 ) {
-  // Written out, not bound, so that both engines see that the order indexes (of these listings only) serve.
-  let query = selectPosts(ctx.db).where(sql<SqlBool>`posts.status = 'approved' and posts.is_active = 1`);
-  if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
-  if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);
-  if (filter.areaType !== null) query = query.where("posts.area_type", "=", filter.areaType);
-  if (filter.minPrice !== null) query = query.where("posts.price", ">=", filter.minPrice);
-  if (filter.maxPrice !== null) query = query.where("posts.price", "<=", filter.maxPrice);
+  let query = filteredPosts(ctx.db, filter);
   const text = filter.searchText;
   const { key, index, direction } = orders[filter.sortBy];
   const column = key === "date" ? referenceDate : sql<number>`posts.price`;
