@@ -28,7 +28,7 @@ async function spreadOverKerala(service: TestService): Promise<void> {
   const { db, engine } = service.store;
   const place = (from: number, span: number, prime: number) =>
     engine === "postgres"
-      ? sql`round((${sql.lit(from)} + (id * ${sql.lit(prime)} % 10007) * ${sql.lit(span / 10007)})::numeric, 5)::text`
+      ? sql`round((${sql.lit(from)} + (id::bigint * ${sql.lit(prime)} % 10007) * ${sql.lit(span / 10007)})::numeric, 5)::text`
       : sql`cast(round(${sql.lit(from)} + (id * ${sql.lit(prime)} % 10007) * ${sql.lit(span / 10007)}, 5) as text)`;
   await sql`update posts set latitude = case when id % 100 = 0 then 'N/A' else ${place(8.2, 4.6, 7919)} end,
     longitude = ${place(74.9, 2.5, 104729)}`.execute(db);
@@ -96,7 +96,7 @@ async function measure(engine: Engine, table: BudgetTable): Promise<void> {
       await run(RUNS);
       const times: number[] = [];
       for (let n = 0; n < RUNS; n++) times.push(await run(n));
-      table.add(`${engine}: ${name}`, `median <= ${BUDGET_MS} ms`, `${median(times).toFixed(1)} ms`);
+      table.add(name, `median <= ${BUDGET_MS} ms`, `${median(times).toFixed(1)} ms`);
     }
   } finally {
     await service.close();
@@ -104,10 +104,12 @@ async function measure(engine: Engine, table: BudgetTable): Promise<void> {
 }
 
 export default async function serviceNear(): Promise<void> {
-  const table = new BudgetTable();
-  for (const engine of engines) await measure(engine, table);
-  table.print(
-    `Pages of ${PAGE} in distance order over ${LISTINGS.toLocaleString("en")} listings, loopback, one request at a ` +
-      `time, median of ${RUNS} points (rough on a busy machine)`,
-  );
+  for (const engine of engines) {
+    const table = new BudgetTable();
+    await measure(engine, table);
+    table.print(
+      `Pages of ${PAGE} in distance order over ${LISTINGS.toLocaleString("en")} listings on ${engine}, loopback, one ` +
+        `request at a time, median of ${RUNS} points (rough on a busy machine)`,
+    );
+  }
 }

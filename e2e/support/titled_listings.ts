@@ -12,8 +12,16 @@ async function firstId(serviceUrl: string, action: string): Promise<number> {
   return first.id;
 }
 
-/** Posts one listing per title as the phone's signed-in user and approves each of them. */
-export async function postApprovedListings(page: Page, serviceUrl: string, titles: string[]): Promise<void> {
+/**
+ * Posts one listing per title as the phone's signed-in user and approves each of them; `place` gives each
+ * title's latitude and longitude texts (else all stand in Thiruvananthapuram).
+ */
+export async function postApprovedListings(
+  page: Page,
+  serviceUrl: string,
+  titles: string[],
+  place: (title: string) => [latitude: string, longitude: string] = () => ["8.50", "76.96"],
+): Promise<void> {
   const [seller, admin, districtId, categoryId] = await Promise.all([
     phoneUser(page),
     signInToConsole(serviceUrl),
@@ -42,8 +50,8 @@ export async function postApprovedListings(page: Page, serviceUrl: string, title
       land_register_office: "Vanchiyoor SRO",
       document_type: "Sale Deed",
       deed_pdf: "",
-      latitude: "8.50",
-      longitude: "76.96",
+      latitude: place(title)[0],
+      longitude: place(title)[1],
     };
     await actAs(serviceUrl, seller, "save_post", fields);
     await approvePendingListing(admin, title);
