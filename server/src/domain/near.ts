@@ -1,12 +1,13 @@
 import { type Expression, type RawBuilder, type SqlBool, sql } from "kysely";
 import type { Engine } from "../db/engine.ts";
+import { indexedBy } from "../db/indexed_by.ts";
 import type { Context } from "./context.ts";
 import { badInput } from "./errors.ts";
-import { type FeedFilter, type FeedPage, filteredPosts } from "./feed.ts";
+import { type FeedFilter, type FeedPage, filterConditions, filteredPosts } from "./feed.ts";
 import type { Input } from "./fields.ts";
 import { optionalNumber } from "./fields.ts";
-import { type PostRecord, toPostRecord } from "./post_record.ts";
-import { matchesText } from "./text_search.ts";
+import { type PostRecord, selectPosts, toPostRecord } from "./post_record.ts";
+import { matchesTextInPage, type TextCondition } from "./text_search.ts";
 
 /** The mean Earth radius (IUGG), in km. */
 export const EARTH_RADIUS_KM = 6371.0088;
@@ -119,16 +120,21 @@ async function cursorOf(ctx: Pick<Context, "db" | "engine">, near: Near, after: 
   return { id: after, km: row.km === null ? null : Number(row.km) };
 }
 
-/** The first distance a page looks within, beyond where it continues; each further look reaches twice as far. */
+/**
+ * The first distance a page looks within, beyond where it continues, and how much further each next look
+ * reaches. Looks that find too few cost little; the one that fills the page pays for every listing in its box,
+ * so a gentle growth keeps that box near the size needed (some 20 looks from 10 km to across the Earth).
+ */
 const FIRST_REACH_KM = 10;
+const REACH_GROWTH = 1.5;
 
 export type NearRecord = PostRecord & { distance_km: number | null };
 
 /**
  * One page of the filter's listings in distance order from `near`, ties by id; without a radius, the
- * listings without a place follow, by id. A page looks within a growing distance of where it continues, on
- * the index of coordinates: a page found within a reach is the nearest, as every listing within it lies in
- * that reach's box. Only the last look, once the reach spans the Earth, reads every placed listing.
+ * listings without a place follow, by id. A page looks within a growing distance of where it continues (up to
+ * the radius), on the index of coordinates: a page found within a reach is the nearest, as every listing within
+ * it lies in that reach's box. Only a last look whose reach spans the Earth reads every placed listing.
  */
 export async function nearPosts(
   ctx: Pick<Context, "db" | "engine">,
@@ -137,42 +143,38 @@ export async function nearPosts(
   page: FeedPage,
 ): Promise<NearRecord[]> {
   const cursor = page.after === null ? null : await cursorOf(ctx, near, page.after);
-  const text = filter.searchText === null ? null : await matchesText(ctx.db, ctx.engine, filter.searchText);
-  const base = () => {
-    const query = filteredPosts(ctx.db, filter);
-    return text === null ? query : query.where(text);
-  };
-  const km = distance(ctx.engine, near);
-  const found: NearRecord[] = [];
-  if (cursor === null || cursor.km !== null) {
-    const from = cursor?.km ?? 0;
-    const limit = near.radiusKm ?? FARTHEST_KM;
-    let step = FIRST_REACH_KM;
-    for (;;) {
-      const reach = Math.min(near.radiusKm ?? from + step, limit);
-      const spansAll = reach >= FARTHEST_KM;
-      let query = base()
-        .select(km.as("distance_km"))
-        .where("posts.geo_latitude", "is not", null)
-        .where("posts.geo_longitude", "is not", null);
-      if (!spansAll) query = query.where(box(near, reach)).where(km, "<=", reach);
-      if (cursor !== null) {
-        query = query.where(
-          sql<SqlBool>`(${km} > ${cursor.km} or (${km} = ${cursor.km} and posts.id > ${cursor.id}))`,
-        );
-      }
-      const rows = await query.orderBy(km).orderBy("posts.id").limit(page.limit).execute();
-      if (rows.length === page.limit || reach >= limit) {
-        found.push(...rows.map((row) => ({ ...toPostRecord(row), distance_km: roundKm(row.distance_km) })));
-        break;
-      }
-      step *= 2;
-    }
-  }
+  // A text most listings hold is checked on each listing in the box; a rarer one asks the search indexes.
+  const text =
+    filter.searchText === null
+      ? null
+      : (await matchesTextInPage(ctx.db, ctx.engine, filter.searchText, page.limit)).condition;
+  const conditions = filterConditions(filter);
+  const placed =
+    cursor === null || cursor.km !== null
+      ? await nearestIds(ctx, near, page.limit, cursor, conditions, text)
+      : [];
+  const records = new Map(
+    placed.length === 0
+      ? []
+      : (
+          await selectPosts(ctx.db)
+            .where(
+              "posts.id",
+              "in",
+              placed.map((row) => row.id),
+            )
+            .execute()
+        ).map((row) => [row.id, toPostRecord(row)] as const),
+  );
+  const found: NearRecord[] = placed.flatMap(({ id, km }) => {
+    const record = records.get(id);
+    return record ? [{ ...record, distance_km: roundKm(km) }] : [];
+  });
   if (near.radiusKm === null && found.length < page.limit) {
-    let query = base().where((eb) =>
+    let query = filteredPosts(ctx.db, filter).where((eb) =>
       eb.or([eb("posts.geo_latitude", "is", null), eb("posts.geo_longitude", "is", null)]),
     );
+    if (text !== null) query = query.where(text);
     if (cursor !== null && cursor.km === null) query = query.where("posts.id", ">", cursor.id);
     const rows = await query
       .orderBy("posts.id")
@@ -181,6 +183,47 @@ export async function nearPosts(
     found.push(...rows.map((row) => ({ ...toPostRecord(row), distance_km: null })));
   }
   return found;
+}
+
+/**
+ * The ids and distances of the page's placed listings, read from the index of coordinates alone when the
+ * filter asks for nothing else (its records are then fetched by id), looking ever further until the page
+ * is full or the reach is all there is.
+ */
+async function nearestIds(
+  ctx: Pick<Context, "db" | "engine">,
+  near: Near,
+  limit: number,
+  cursor: Cursor | null,
+  conditions: Expression<SqlBool>[],
+  text: TextCondition | null,
+): Promise<{ id: number; km: number }[]> {
+  const km = distance(ctx.engine, near);
+  const from = cursor?.km ?? 0;
+  const farthest = near.radiusKm ?? FARTHEST_KM;
+  for (let step = FIRST_REACH_KM; ; step *= REACH_GROWTH) {
+    const reach = Math.min(from + step, farthest);
+    let query = conditions
+      .reduce((found, condition) => found.where(condition), ctx.db.selectFrom("posts"))
+      .select(["posts.id", km.as("km")])
+      .where("posts.geo_latitude", "is not", null)
+      .where("posts.geo_longitude", "is not", null);
+    if (text !== null) query = query.where(text);
+    if (reach < FARTHEST_KM) query = query.where(box(near, reach)).where(km, "<=", reach);
+    if (cursor !== null) {
+      query = query.where(
+        sql<SqlBool>`(${km} > ${cursor.km} or (${km} = ${cursor.km} and posts.id > ${cursor.id}))`,
+      );
+    }
+    const ordered = query.orderBy(km).orderBy("posts.id").limit(limit);
+    // SQLite's planner, by its statistics, reads the review-state index and sorts every listing instead.
+    const rows = await (ctx.engine === "sqlite"
+      ? ordered.withPlugin(indexedBy("posts", "posts_near"))
+      : ordered
+    ).execute();
+    if (rows.length === limit || reach >= farthest)
+      return rows.map((row) => ({ id: row.id, km: Number(row.km) }));
+  }
 }
 
 /** To the metre: the phone shows tenths of a km. */
