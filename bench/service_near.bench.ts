@@ -32,7 +32,8 @@ async function spreadOverKerala(service: TestService): Promise<void> {
       : sql`cast(round(${sql.lit(from)} + (id * ${sql.lit(prime)} % 10007) * ${sql.lit(span / 10007)}, 5) as text)`;
   await sql`update posts set latitude = case when id % 100 = 0 then 'N/A' else ${place(8.2, 4.6, 7919)} end,
     longitude = ${place(74.9, 2.5, 104729)}`.execute(db);
-  if (engine === "postgres") await sql`analyze posts`.execute(db);
+  // As autovacuum leaves a table that has settled: statistics, and the visibility an index-only read needs.
+  if (engine === "postgres") await sql`vacuum analyze posts`.execute(db);
 }
 
 async function get(base: string, query: Record<string, string | number>) {
@@ -78,7 +79,7 @@ async function measure(engine: Engine, table: BudgetTable): Promise<void> {
         "with a district",
         (run) => timed(service.url, { ...around(KOCHI, run), district_id: 7, limit: PAGE }),
       ],
-      ["from 1,000 km away", (run) => timed(service.url, { ...around(DELHI, run), limit: PAGE })],
+      ["from Delhi, 1,750 km from any", (run) => timed(service.url, { ...around(DELHI, run), limit: PAGE })],
       [
         `page ${DEEP_PAGES + 1}, any distance`,
         async (run) => {
