@@ -64,7 +64,8 @@ function box(near: Near, reachKm: number): Expression<SqlBool> {
   const north = near.latitude + toDegrees(angle) + BOX_MARGIN;
   const band = sql<SqlBool>`posts.geo_latitude between ${Math.max(south, -90)} and ${Math.min(north, 90)}`;
   if (south <= -90 || north >= 90) return band;
-  const spread = toDegrees(Math.asin(Math.sin(angle) / Math.cos(toRadians(near.latitude)))) + BOX_MARGIN;
+  const ratio = Math.min(1, Math.sin(angle) / Math.cos(toRadians(near.latitude)));
+  const spread = toDegrees(Math.asin(ratio)) + BOX_MARGIN;
   const west = near.longitude - spread;
   const east = near.longitude + spread;
   const ranges: [number, number][] =
@@ -104,15 +105,11 @@ interface Cursor {
 
 /** The place of `after`, an approved listing (switched on or off): one buyers never saw tells nothing. */
 async function cursorOf(ctx: Pick<Context, "db" | "engine">, near: Near, after: number): Promise<Cursor> {
+  const placed = sql<SqlBool>`posts.geo_latitude is not null and posts.geo_longitude is not null`;
+  const km = sql<number | null>`case when ${placed} then ${distance(ctx.engine, near)} end`;
   const row = await ctx.db
     .selectFrom("posts")
-    .select(
-      sql<
-        number | null
-      >`case when posts.geo_latitude is not null and posts.geo_longitude is not null then ${distance(ctx.engine, near)} end`.as(
-        "km",
-      ),
-    )
+    .select(km.as("km"))
     .where("posts.id", "=", after)
     .where("posts.status", "=", "approved")
     .executeTakeFirst();
