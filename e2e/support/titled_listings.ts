@@ -12,8 +12,19 @@ async function firstId(serviceUrl: string, action: string): Promise<number> {
   return first.id;
 }
 
+/** Where a listing stands: its latitude and longitude texts. */
+type Place = [latitude: string, longitude: string];
+
+/** Thiruvananthapuram, where a journey's listings stand unless it says otherwise. */
+const CITY: Place = ["8.50", "76.96"];
+
 /** Posts a listing with this title as the phone's signed-in user; gives its id, waiting for review. */
-export async function postPendingListing(page: Page, serviceUrl: string, title: string): Promise<number> {
+export async function postPendingListing(
+  page: Page,
+  serviceUrl: string,
+  title: string,
+  [latitude, longitude]: Place = CITY,
+): Promise<number> {
   const [seller, districtId, categoryId] = await Promise.all([
     phoneUser(page),
     firstId(serviceUrl, "get_districts"),
@@ -40,18 +51,26 @@ export async function postPendingListing(page: Page, serviceUrl: string, title: 
     land_register_office: "Vanchiyoor SRO",
     document_type: "Sale Deed",
     deed_pdf: "",
-    latitude: "8.50",
-    longitude: "76.96",
+    latitude,
+    longitude,
   };
   const saved = await actAs(serviceUrl, seller, "save_post", fields);
   return Number(saved.post_id);
 }
 
-/** Posts one listing per title as the phone's signed-in user and approves each of them. */
-export async function postApprovedListings(page: Page, serviceUrl: string, titles: string[]): Promise<void> {
+/**
+ * Posts one listing per title as the phone's signed-in user and approves each of them; `place` gives each
+ * title's place (else all stand in Thiruvananthapuram).
+ */
+export async function postApprovedListings(
+  page: Page,
+  serviceUrl: string,
+  titles: string[],
+  place: (title: string) => Place = () => CITY,
+): Promise<void> {
   const admin = await signInToConsole(serviceUrl);
   for (const title of titles) {
-    await postPendingListing(page, serviceUrl, title);
+    await postPendingListing(page, serviceUrl, title, place(title));
     await approvePendingListing(admin, title);
   }
 }

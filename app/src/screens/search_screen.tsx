@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { SEARCH_MAX_LENGTH } from "../../../wire/text_limits.ts";
 import { haptics } from "../platform/haptics.ts";
+import { LocationFailure, phoneLocation } from "../platform/location.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useNavigator } from "../platform/navigator.tsx";
 import type { PostRecord } from "../service/post_record.ts";
@@ -19,7 +20,9 @@ import { Spinner } from "../ui/spinner.tsx";
 import { VirtualList } from "../ui/virtual_list.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./buy_sell_screen/post_list_card.tsx";
 import { PostDetailScreen } from "./on_demand_screens.tsx";
+import { distanceText } from "./search_screen/distance_text.ts";
 import { FilterPanel } from "./search_screen/filter_panel.tsx";
+import { NearMeRow } from "./search_screen/near_me_row.tsx";
 import { SaveSearchButton } from "./search_screen/save_search_button.tsx";
 import {
   initialSearchQuery,
@@ -57,6 +60,7 @@ export function SearchScreen({
   const { postList, isLoading, reload } = pages;
   const [areaTypes, setAreaTypes] = useState<string[]>(["All"]);
   const [query, setQueryState] = useState<SearchQuery>(initialQuery);
+  const [locating, setLocating] = useState(false);
   const latestQuery = useRef(query);
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -112,7 +116,29 @@ export function SearchScreen({
       },
       pickSort(sortBy: SearchQuery["sortBy"]) {
         haptics.light();
-        change((query) => ({ ...query, sortBy }));
+        change((query) => ({ ...query, sortBy, near: undefined }));
+      },
+      toggleNear() {
+        haptics.light();
+        if (latestQuery.current.near) return change((query) => ({ ...query, near: undefined }));
+        return request(() => phoneLocation.current(), {
+          start: () => setLocating(true),
+          answer: ({ latitude, longitude }) =>
+            change((query) => ({ ...query, near: { latitude, longitude } })),
+          log: "Failed to get the location",
+          failure: (error) =>
+            showMessage({
+              text:
+                error instanceof LocationFailure && error.reason === "denied"
+                  ? "Location permission denied. Showing all results."
+                  : "Location unavailable. Showing all results.",
+            }),
+          end: () => setLocating(false),
+        });
+      },
+      pickRadius(radiusKm: number | undefined) {
+        haptics.light();
+        change((query) => (query.near ? { ...query, near: { ...query.near, radiusKm } } : query));
       },
     };
   }, [request, reload]);
@@ -148,6 +174,12 @@ export function SearchScreen({
         />
         <SaveSearchButton query={query} />
       </header>
+      <NearMeRow
+        near={query.near}
+        locating={locating}
+        onToggle={operations.toggleNear}
+        onRadius={operations.pickRadius}
+      />
       <FilterPanel
         districts={districts}
         categories={categories}
@@ -180,7 +212,14 @@ export function SearchScreen({
             paddingStart={12}
             // Room below Try again for the message bar that says why the page failed.
             paddingEnd={pages.pageFailed ? 120 : 16}
-            renderItem={(post) => <PostListCard post={post} look="search" onOpen={openPost} />}
+            renderItem={(post) => (
+              <PostListCard
+                post={post}
+                look="search"
+                onOpen={openPost}
+                distance={query.near ? distanceText(post) : null}
+              />
+            )}
             onNearEnd={pages.nearEnd}
             footer={
               pages.pageLoading ? (

@@ -31,7 +31,19 @@ export interface ApprovedPostFilters {
   maxPrice?: number;
   areaType?: string;
   sortBy?: SortOrder;
+  /** Orders by distance from this point instead of `sortBy`; pages only. */
+  near?: NearPoint;
 }
+
+/** Where distances are measured from, and how far to look (undefined: everywhere). */
+export interface NearPoint {
+  latitude: number;
+  longitude: number;
+  radiusKm?: number;
+}
+
+/** Six decimals place a phone within a metre or so; more digits only cost bytes. */
+const coordinateText = (degrees: number) => String(Number(degrees.toFixed(6)));
 
 const signedIn = { signedIn: true } as const;
 
@@ -72,6 +84,9 @@ async function approvedPostsAnswer(
     // After every filter key, so the keys a listing query always had keep their order.
     limit: page === undefined ? undefined : String(page.limit),
     after: page?.after === undefined ? undefined : String(page.after),
+    near_latitude: filters.near && coordinateText(filters.near.latitude),
+    near_longitude: filters.near && coordinateText(filters.near.longitude),
+    radius_km: filters.near?.radiusKm === undefined ? undefined : String(filters.near.radiusKm),
   });
   return judgeLongList(answer, "Unexpected response format");
 }

@@ -8,6 +8,7 @@ import { feedChanges } from "./migrations/feed_changes.ts";
 import { feedChangesOnRows } from "./migrations/feed_changes_on_rows.ts";
 import { feedPaging } from "./migrations/feed_paging.ts";
 import { listingCounts } from "./migrations/listing_counts.ts";
+import { locatedPosts } from "./migrations/located_posts.ts";
 import { ownerIndexes } from "./migrations/owner_indexes.ts";
 import { requestCounts } from "./migrations/request_counts.ts";
 import { savedSearches } from "./migrations/saved_searches.ts";
@@ -181,6 +182,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0017_saved_searches": savedSearches(engine),
         "0018_listing_counts": listingCounts(),
         "0016_trust_marks": trustMarks(engine),
+        "0015_located_posts": locatedPosts(engine),
       }),
     },
   });

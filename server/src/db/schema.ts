@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { Generated, GeneratedAlways, Insertable, Selectable } from "kysely";
 import type { ListingFields } from "../../../wire/listing.ts";
 
 /**
@@ -54,6 +54,9 @@ export interface PostsTable extends ListingFields {
   deed_checked_by: Generated<string | null>;
   /** What the administrator told the seller with the last rejection. */
   rejection_reason: Generated<string | null>;
+  /** The coordinates as numbers, kept by the database (see the located posts migration); null when unplaced. */
+  geo_latitude: GeneratedAlways<number | null>;
+  geo_longitude: GeneratedAlways<number | null>;
 }
 
 export interface FavoritesTable {

@@ -1,4 +1,4 @@
-import { type Kysely, type SqlBool, sql } from "kysely";
+import { type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
 import { SEARCH_MAX_LENGTH } from "../../../wire/text_limits.ts";
 import { indexedBy } from "../db/indexed_by.ts";
 import type { Database } from "../db/schema.ts";
@@ -126,19 +126,30 @@ export async function approvedPosts(
   return (await feedQuery(ctx, filter, page).then((query) => query.execute())).map(toPostRecord);
 }
 
+/** What makes a listing one of the filter's: approved, switched on, and each field of the filter but its text. */
+export function filterConditions(filter: FeedFilter): RawBuilder<SqlBool>[] {
+  // Written out, not bound, so that both engines see that the indexes (of these listings only) serve.
+  const conditions = [sql<SqlBool>`posts.status = 'approved' and posts.is_active = 1`];
+  if (filter.districtId !== null) conditions.push(sql`posts.district_id = ${filter.districtId}`);
+  if (filter.categoryId !== null) conditions.push(sql`posts.category_id = ${filter.categoryId}`);
+  if (filter.areaType !== null) conditions.push(sql`posts.area_type = ${filter.areaType}`);
+  if (filter.minPrice !== null) conditions.push(sql`posts.price >= ${filter.minPrice}`);
+  if (filter.maxPrice !== null) conditions.push(sql`posts.price <= ${filter.maxPrice}`);
+  return conditions;
+}
+
+/** The filter's listings but for its text, in no order. */
+export function filteredPosts(db: Kysely<Database>, filter: FeedFilter) {
+  return filterConditions(filter).reduce((query, condition) => query.where(condition), selectPosts(db));
+}
+
 /** The query `approvedPosts` runs, ready to run or to explain. */
 export async function feedQuery(
   ctx: Pick<Context, "db" | "engine">,
   filter: FeedFilter,
   page: FeedPage | null,
 ) {
-  // Written out, not bound, so that both engines see that the order indexes (of these listings only) serve.
-  let query = selectPosts(ctx.db).where(sql<SqlBool>`posts.status = 'approved' and posts.is_active = 1`);
-  if (filter.districtId !== null) query = query.where("posts.district_id", "=", filter.districtId);
-  if (filter.categoryId !== null) query = query.where("posts.category_id", "=", filter.categoryId);
-  if (filter.areaType !== null) query = query.where("posts.area_type", "=", filter.areaType);
-  if (filter.minPrice !== null) query = query.where("posts.price", ">=", filter.minPrice);
-  if (filter.maxPrice !== null) query = query.where("posts.price", "<=", filter.maxPrice);
+  let query = filteredPosts(ctx.db, filter);
   const text = filter.searchText;
   const { key, index, direction } = orders[filter.sortBy];
   const column = key === "date" ? referenceDate : sql<number>`posts.price`;

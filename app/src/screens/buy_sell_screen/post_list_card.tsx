@@ -18,7 +18,7 @@ import {
   readText,
 } from "../../service/post_record.ts";
 import { Card } from "../../ui/card.tsx";
-import { Image, ImageOff, Store } from "../../ui/icons.tsx";
+import { Image, ImageOff, MapPin, Store } from "../../ui/icons.tsx";
 import { NetImage } from "../../ui/net_image.tsx";
 import { Skeleton } from "../../ui/skeleton.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
@@ -37,6 +37,8 @@ export interface PostListCardProps {
   look: PostCardLook;
   onOpen: (post: PostRecord) => void;
   now?: Date;
+  /** How far the listing is, shown beside its age; null shows none. */
+  distance?: string | null;
 }
 
 // A list re-renders its rows at every scroll step; a card whose listing is unchanged stays as drawn.
@@ -45,6 +47,7 @@ export const PostListCard = memo(function PostListCard({
   look,
   onOpen,
   now = new Date(),
+  distance = null,
 }: PostListCardProps) {
   const badge = freshnessBadge(post, now);
   const showPrice = look === "search" || !hiddenColumns(post).includes("price");
@@ -64,7 +67,17 @@ export const PostListCard = memo(function PostListCard({
         </div>
         {showPrice ? <span className="post-card-price">{cardPriceText(post)}</span> : null}
         <span className="post-card-location">{village === "" ? district : `${district}, ${village}`}</span>
-        <span className="post-card-age">{ageText(ageInDays(post, now))}</span>
+        {distance === null ? (
+          <span className="post-card-age">{ageText(ageInDays(post, now))}</span>
+        ) : (
+          <span className="post-card-foot">
+            <span className="post-card-distance">
+              <MapPin size={13} aria-hidden="true" />
+              {distance}
+            </span>
+            <span className="post-card-age">{ageText(ageInDays(post, now))}</span>
+          </span>
+        )}
       </div>
     </Card>
   );

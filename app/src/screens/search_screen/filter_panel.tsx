@@ -95,7 +95,8 @@ export function FilterPanel(props: FilterPanelProps) {
             key={choice.key}
             variant="choice"
             label={choice.label}
-            selected={choice.key === query.sortBy}
+            // While results go by distance, no sort order is theirs.
+            selected={!query.near && choice.key === query.sortBy}
             onClick={() => props.onSort(choice.key)}
           />
         ))}

@@ -2,7 +2,7 @@
  * What the search screen asks the service for: its filters, the fixed price ranges and sort orders,
  * and how the filters become get_approved_posts keys (bounds at the slider's ends are not sent).
  */
-import type { ApprovedPostFilters, SortOrder } from "../../service/posts.ts";
+import type { ApprovedPostFilters, NearPoint, SortOrder } from "../../service/posts.ts";
 
 export const PRICE_MIN = 0;
 /** The slider's top, which also means "no upper bound". */
@@ -40,6 +40,8 @@ export interface SearchQuery {
   /** Undefined and "All" both mean no area-type filter. */
   selectedAreaType?: string;
   sortBy: SortOrder;
+  /** Once the phone's place is known and "Near me" is on: results by distance, instead of `sortBy`. */
+  near?: NearPoint;
 }
 
 export const initialSearchQuery: SearchQuery = {
@@ -57,6 +59,7 @@ export function requestFilters(query: SearchQuery): ApprovedPostFilters {
     maxPrice: query.maxPrice < PRICE_MAX ? query.maxPrice : undefined,
     areaType: query.selectedAreaType === "All" ? undefined : query.selectedAreaType,
     sortBy: query.sortBy,
+    near: query.near,
   };
 }
 

@@ -1,8 +1,9 @@
 import { jsonBytesWithDecimals } from "../../domain/decimal_text.ts";
-import { Refusal } from "../../domain/errors.ts";
+import { badInput, Refusal } from "../../domain/errors.ts";
 import { approvedPosts, readFeedFilter, readFeedPage } from "../../domain/feed.ts";
 import { requireFlag, requireId } from "../../domain/fields.ts";
 import { withTotals } from "../../domain/listing_counts.ts";
+import { nearPosts, readNear } from "../../domain/near.ts";
 import { readListing } from "../../domain/post_payload.ts";
 import {
   createPost,
@@ -41,16 +42,23 @@ export const postActions: Record<string, Action> = {
     handle: async ({ request, reply, input, services }) => {
       const filter = readFeedFilter(input);
       const page = readFeedPage(input);
+      const near = readNear(input);
+      if (near && !page)
+        throw badInput("near_latitude goes with limit: the listings near come a page at a time");
       // Read before the listings, so an answer is never filed under a newer generation than its data.
       const generation = await services.feedFreshness.generation();
       // A page is kept beside the whole list of the same filter, under the filter and where the page starts.
-      const key = JSON.stringify(page ? { ...filter, page } : filter);
+      const key = JSON.stringify(page ? { ...filter, page, ...(near ? { near } : {}) } : filter);
       // A page reads about one page of rows, here; a whole list is built by a reader thread, and only one that
       // must be read afresh counts against the client (one kept, or being built for another, costs nothing).
       if (!page && !services.feedAnswers.has(generation, key)) await services.limits.feedBuild(request);
       const answer = await services.feedAnswers.get(generation, key, async () =>
         page
-          ? jsonBytesWithDecimals(await approvedPosts(services.ctx, filter, page))
+          ? jsonBytesWithDecimals(
+              await (near
+                ? nearPosts(services.ctx, filter, near, page)
+                : approvedPosts(services.ctx, filter, page)),
+            )
           : services.feedReaders.build(filter),
       );
       const holds = (now: number) =>
