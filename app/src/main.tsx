@@ -7,11 +7,13 @@ import "./ui/animations.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app.tsx";
+import { startLanguage } from "./platform/language/texts.ts";
 import { registerFacilities } from "./platform/registry.ts";
 import { webFacilities } from "./platform/web_facilities.ts";
 import { readAppSettings } from "./service/app_settings.ts";
 
 await registerFacilities(webFacilities);
+await startLanguage(navigator.languages);
 // Alongside the first screen's own requests; only the WhatsApp enquiry waits for it.
 void readAppSettings();
 

@@ -22,6 +22,7 @@ export { default as ImageOff } from "lucide-react/icons/image-off";
 export { default as IndianRupee } from "lucide-react/icons/indian-rupee";
 export { default as Landmark } from "lucide-react/icons/landmark";
 export { default as List } from "lucide-react/icons/list";
+export { default as Languages } from "lucide-react/icons/languages";
 export { default as LogOut } from "lucide-react/icons/log-out";
 export { default as Mail } from "lucide-react/icons/mail";
 export { default as MapIcon } from "lucide-react/icons/map";
