@@ -203,7 +203,8 @@ export function AccountScreen() {
               {/* The space keeps the two lines apart when the band's text is read as one. */}
               <p className="account-hello" dir="auto">
                 {hello}
-              </p> <p className="account-subtitle">{subtitle}</p>
+              </p>{" "}
+              <p className="account-subtitle">{subtitle}</p>
             </div>
           </div>
           <OptionCard

@@ -19,3 +19,8 @@ export function scriptLanguage(text: string | undefined): string | undefined {
   }
   return first?.lang;
 }
+
+/** The attributes of an element that shows a writer's text: its language by script, its direction by itself. */
+export function writtenText(text: string | undefined): { lang: string | undefined; dir: "auto" } {
+  return { lang: scriptLanguage(text), dir: "auto" };
+}

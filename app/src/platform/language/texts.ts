@@ -3,8 +3,9 @@
  * (`texts("account", {...})`); the other languages' catalogues are chunks of their own, fetched only
  * when chosen, so an English phone downloads no more than the library (about 1 kB).
  */
-import { createI18n } from "@nanostores/i18n";
+
 import type { ComponentsJSON } from "@nanostores/i18n";
+import { createI18n } from "@nanostores/i18n";
 import { atom } from "nanostores";
 import { type LanguageCode, localeOf, rememberLanguage, startingLanguage } from "./languages.ts";
 

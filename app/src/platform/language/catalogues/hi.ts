@@ -1,6 +1,9 @@
-// Hindi: plain words for land as sellers use them (ज़मीन, खसरा/सर्वे नंबर, रजिस्ट्री).
+// Hindi: plain words for land as sellers use them (ज़मीन, सर्वे नंबर, रजिस्ट्री).
+
 export default {
-  language: { title: "भाषा" },
+  language: {
+    title: "भाषा",
+  },
   account: {
     title: "मेरा खाता",
     refresh: "प्रोफ़ाइल ताज़ा करें",
@@ -20,5 +23,50 @@ export default {
     loggedOut: "लॉग आउट हो गया!",
     loadFailed: "आपकी जानकारी नहीं मिली: {error}",
     loadingPicture: "फ़ोटो लोड हो रही है",
+  },
+  shell: {
+    home: "होम",
+    myPosts: "मेरे विज्ञापन",
+    account: "खाता",
+  },
+  home: {
+    loadFailed: "विज्ञापन लोड नहीं हुए: {error}",
+    filteredBy: "सिर्फ़ {choice} दिखा रहे हैं",
+    filtersReset: "फ़िल्टर हटा दिए",
+    search: "खोजें",
+    filterByDistrict: "ज़िला चुनें",
+    noItems: "कुछ नहीं मिला",
+    tryPosting: "अपना विज्ञापन डालें!",
+    postItem: "विज्ञापन डालें",
+    authRequired: "लॉग इन ज़रूरी है",
+    cancel: "रद्द करें",
+    logIn: "लॉग इन",
+    logInToPost: "विज्ञापन डालने के लिए लॉग इन करें।",
+  },
+  categories: {
+    all: "सभी",
+    category: "श्रेणी",
+    categories: "श्रेणियाँ",
+  },
+  districtSheet: {
+    allDistricts: "सभी ज़िले",
+    unknown: "पता नहीं",
+    title: "ज़िला चुनें",
+    reset: "फ़िल्टर हटाएँ",
+  },
+  homeSkeleton: {
+    loading: "विज्ञापन लोड हो रहे हैं",
+    loadingMore: "और विज्ञापन लोड हो रहे हैं",
+  },
+  pullToRefresh: {
+    refreshing: "ताज़ा हो रहा है",
+  },
+  postCard: {
+    noTitle: "शीर्षक नहीं",
+    noDistrict: "ज़िला नहीं",
+    pictureUnavailable: "फ़ोटो नहीं मिली",
+    New: "नया",
+    Updated: "अपडेट हुआ",
+    Expiring: "जल्द ख़त्म",
   },
 };

@@ -1,6 +1,9 @@
 // Malayalam: the words people in Kerala use for land (സെന്റ്, സർവേ നമ്പർ, ആധാരം), short and plain.
+
 export default {
-  language: { title: "ഭാഷ" },
+  language: {
+    title: "ഭാഷ",
+  },
   account: {
     title: "എന്റെ അക്കൗണ്ട്",
     refresh: "പ്രൊഫൈൽ പുതുക്കുക",
@@ -20,5 +23,50 @@ export default {
     loggedOut: "ലോഗൗട്ട് ചെയ്തു!",
     loadFailed: "വിവരങ്ങൾ ലഭിച്ചില്ല: {error}",
     loadingPicture: "ചിത്രം വരുന്നു",
+  },
+  shell: {
+    home: "ഹോം",
+    myPosts: "എന്റെ പരസ്യങ്ങൾ",
+    account: "അക്കൗണ്ട്",
+  },
+  home: {
+    loadFailed: "പരസ്യങ്ങൾ ലഭിച്ചില്ല: {error}",
+    filteredBy: "{choice} മാത്രം കാണിക്കുന്നു",
+    filtersReset: "ഫിൽട്ടറുകൾ മാറ്റി",
+    search: "തിരയുക",
+    filterByDistrict: "ജില്ല തിരഞ്ഞെടുക്കുക",
+    noItems: "ഒന്നും കണ്ടില്ല",
+    tryPosting: "നിങ്ങളുടെ സ്ഥലം പരസ്യം ചെയ്യൂ!",
+    postItem: "പരസ്യം ചേർക്കുക",
+    authRequired: "ലോഗിൻ വേണം",
+    cancel: "റദ്ദാക്കുക",
+    logIn: "ലോഗിൻ",
+    logInToPost: "പരസ്യം ചേർക്കാൻ ലോഗിൻ ചെയ്യുക.",
+  },
+  categories: {
+    all: "എല്ലാം",
+    category: "വിഭാഗം",
+    categories: "വിഭാഗങ്ങൾ",
+  },
+  districtSheet: {
+    allDistricts: "എല്ലാ ജില്ലകളും",
+    unknown: "അറിയില്ല",
+    title: "ജില്ല തിരഞ്ഞെടുക്കുക",
+    reset: "ഫിൽട്ടർ മാറ്റുക",
+  },
+  homeSkeleton: {
+    loading: "പരസ്യങ്ങൾ വരുന്നു",
+    loadingMore: "കൂടുതൽ പരസ്യങ്ങൾ വരുന്നു",
+  },
+  pullToRefresh: {
+    refreshing: "പുതുക്കുന്നു",
+  },
+  postCard: {
+    noTitle: "തലക്കെട്ടില്ല",
+    noDistrict: "ജില്ലയില്ല",
+    pictureUnavailable: "ചിത്രം ലഭ്യമല്ല",
+    New: "പുതിയത്",
+    Updated: "പുതുക്കി",
+    Expiring: "കാലാവധി തീരുന്നു",
   },
 };

@@ -1,6 +1,9 @@
 // Tamil: the words used for land in Tamil Nadu (நிலம், சர்வே எண், பத்திரம்), short and plain.
+
 export default {
-  language: { title: "மொழி" },
+  language: {
+    title: "மொழி",
+  },
   account: {
     title: "என் கணக்கு",
     refresh: "சுயவிவரத்தைப் புதுப்பி",
@@ -20,5 +23,50 @@ export default {
     loggedOut: "வெளியேறிவிட்டீர்கள்!",
     loadFailed: "விவரங்களைப் பெற முடியவில்லை: {error}",
     loadingPicture: "படம் ஏற்றப்படுகிறது",
+  },
+  shell: {
+    home: "முகப்பு",
+    myPosts: "என் விளம்பரங்கள்",
+    account: "கணக்கு",
+  },
+  home: {
+    loadFailed: "விளம்பரங்களை ஏற்ற முடியவில்லை: {error}",
+    filteredBy: "{choice} மட்டும் காட்டப்படுகிறது",
+    filtersReset: "வடிகட்டிகள் நீக்கப்பட்டன",
+    search: "தேடு",
+    filterByDistrict: "மாவட்டம் தேர்வு",
+    noItems: "எதுவும் இல்லை",
+    tryPosting: "உங்கள் விளம்பரத்தைப் போடுங்கள்!",
+    postItem: "விளம்பரம் போடு",
+    authRequired: "உள்நுழைவு தேவை",
+    cancel: "ரத்து",
+    logIn: "உள்நுழை",
+    logInToPost: "விளம்பரம் போட உள்நுழையவும்.",
+  },
+  categories: {
+    all: "அனைத்தும்",
+    category: "வகை",
+    categories: "வகைகள்",
+  },
+  districtSheet: {
+    allDistricts: "அனைத்து மாவட்டங்கள்",
+    unknown: "தெரியவில்லை",
+    title: "மாவட்டம் தேர்வு",
+    reset: "வடிகட்டியை நீக்கு",
+  },
+  homeSkeleton: {
+    loading: "விளம்பரங்கள் ஏற்றப்படுகின்றன",
+    loadingMore: "மேலும் விளம்பரங்கள் ஏற்றப்படுகின்றன",
+  },
+  pullToRefresh: {
+    refreshing: "புதுப்பிக்கப்படுகிறது",
+  },
+  postCard: {
+    noTitle: "தலைப்பு இல்லை",
+    noDistrict: "மாவட்டம் இல்லை",
+    pictureUnavailable: "படம் கிடைக்கவில்லை",
+    New: "புதியது",
+    Updated: "புதுப்பிக்கப்பட்டது",
+    Expiring: "விரைவில் முடியும்",
   },
 };
