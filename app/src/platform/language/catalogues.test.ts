@@ -51,7 +51,7 @@ describe.each([
     expect(extra).toEqual([]);
   });
 
-  it.each(rows)("has $component.$key", ({ component, key, english }) => {
+  it.each(rows)("has $component $key", ({ component, key, english }) => {
     const text = catalogue[component]?.[key];
     expect(text, "missing").toBeDefined();
     if (text === undefined) return;
@@ -59,7 +59,8 @@ describe.each([
     expect(placeholders(text)).toEqual(placeholders(english));
     const shown = typeof text === "string" ? [text] : Object.values(text);
     for (const line of shown) {
-      if (SAME_EVERYWHERE.has(line)) continue;
+      // Signs and numbers alone ("₹{min} - ₹{max}") read the same in every language.
+      if (SAME_EVERYWHERE.has(line) || !/[A-Za-z]/.test(line.replace(/\{\w+\}/g, ""))) continue;
       expect(line, "left in English").toMatch(script);
     }
     if (typeof english !== "string" && typeof text !== "string") expect(text.other).toBeDefined();

@@ -63,3 +63,11 @@ export function numberText(value: number, options?: Intl.NumberFormatOptions): s
 }
 
 export { count, params } from "@nanostores/i18n";
+
+/**
+ * A number the app writes into its own texts: as it stands in English ("250000"), grouped the
+ * Indian way in the other languages ("2,50,000").
+ */
+export function shownNumber(value: number): string {
+  return language.get() === "en" ? String(value) : numberText(value);
+}
