@@ -327,4 +327,52 @@ export default {
     min: "न्यूनतम कीमत",
     max: "अधिकतम कीमत",
   },
+  userDetails: {
+    enterName: "अपना नाम डालें",
+    enterAddress: "अपना पता डालें",
+    chooseType: "चुनें कि आप खरीदार हैं या विक्रेता",
+    saved: "जानकारी सेव हो गई!",
+    saveFailed: "जानकारी सेव नहीं हुई: {error}",
+    title: "अपनी जानकारी भरें",
+    selectImage: "फ़ोटो चुनें",
+    name: "नाम",
+    address: "पता",
+    userType: "आप कौन हैं",
+    Buyer: "खरीदार",
+    Seller: "विक्रेता",
+    submit: "सेव करें",
+    removePicture: "प्रोफ़ाइल फ़ोटो हटाएँ",
+  },
+  splash: {
+    signIn: "लॉग इन",
+  },
+  accountChooser: {
+    title: "खाता चुनें",
+    email: "ईमेल",
+    name: "नाम",
+    continue: "आगे बढ़ें",
+    another: "दूसरा खाता",
+    cancel: "रद्द करें",
+  },
+  signIn: {
+    failed: "लॉग इन नहीं हुआ: {error}",
+  },
+  appBar: {
+    back: "वापस",
+  },
+  spinner: {
+    loading: "लोड हो रहा है",
+  },
+  pageRetry: {
+    retry: "फिर से कोशिश करें",
+  },
+  shareFallback: {
+    copied: "कॉपी हो गया",
+    copyFailed: "कॉपी नहीं हुआ: {error}",
+    share: "शेयर करें",
+    copy: "कॉपी करें",
+  },
+  pickers: {
+    wrongType: "कृपया .{extension} फ़ाइल चुनें",
+  },
 };

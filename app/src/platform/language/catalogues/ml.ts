@@ -327,4 +327,52 @@ export default {
     min: "കുറഞ്ഞ വില",
     max: "കൂടിയ വില",
   },
+  userDetails: {
+    enterName: "പേര് നൽകുക",
+    enterAddress: "വിലാസം നൽകുക",
+    chooseType: "വാങ്ങാനാണോ വിൽക്കാനാണോ എന്ന് തിരഞ്ഞെടുക്കുക",
+    saved: "വിവരങ്ങൾ സേവ് ചെയ്തു!",
+    saveFailed: "വിവരങ്ങൾ സേവ് ചെയ്യാനായില്ല: {error}",
+    title: "നിങ്ങളുടെ വിവരങ്ങൾ",
+    selectImage: "ചിത്രം തിരഞ്ഞെടുക്കുക",
+    name: "പേര്",
+    address: "വിലാസം",
+    userType: "നിങ്ങൾ",
+    Buyer: "വാങ്ങുന്നയാൾ",
+    Seller: "വിൽക്കുന്നയാൾ",
+    submit: "സേവ് ചെയ്യുക",
+    removePicture: "പ്രൊഫൈൽ ചിത്രം നീക്കുക",
+  },
+  splash: {
+    signIn: "ലോഗിൻ",
+  },
+  accountChooser: {
+    title: "ഒരു അക്കൗണ്ട് തിരഞ്ഞെടുക്കുക",
+    email: "ഇമെയിൽ",
+    name: "പേര്",
+    continue: "തുടരുക",
+    another: "മറ്റൊരു അക്കൗണ്ട്",
+    cancel: "റദ്ദാക്കുക",
+  },
+  signIn: {
+    failed: "ലോഗിൻ ആയില്ല: {error}",
+  },
+  appBar: {
+    back: "പിന്നോട്ട്",
+  },
+  spinner: {
+    loading: "വരുന്നു",
+  },
+  pageRetry: {
+    retry: "വീണ്ടും ശ്രമിക്കുക",
+  },
+  shareFallback: {
+    copied: "പകർത്തി",
+    copyFailed: "പകർത്താനായില്ല: {error}",
+    share: "പങ്കിടുക",
+    copy: "പകർത്തുക",
+  },
+  pickers: {
+    wrongType: ".{extension} ഫയൽ തിരഞ്ഞെടുക്കുക",
+  },
 };

@@ -327,4 +327,52 @@ export default {
     min: "குறைந்த விலை",
     max: "அதிக விலை",
   },
+  userDetails: {
+    enterName: "உங்கள் பெயரை உள்ளிடவும்",
+    enterAddress: "உங்கள் முகவரியை உள்ளிடவும்",
+    chooseType: "நீங்கள் வாங்குபவரா விற்பவரா என்று தேர்வு செய்யவும்",
+    saved: "விவரங்கள் சேமிக்கப்பட்டன!",
+    saveFailed: "விவரங்களைச் சேமிக்க முடியவில்லை: {error}",
+    title: "உங்கள் விவரங்கள்",
+    selectImage: "படத்தைத் தேர்வு செய்",
+    name: "பெயர்",
+    address: "முகவரி",
+    userType: "நீங்கள்",
+    Buyer: "வாங்குபவர்",
+    Seller: "விற்பவர்",
+    submit: "சேமி",
+    removePicture: "சுயவிவரப் படத்தை நீக்கு",
+  },
+  splash: {
+    signIn: "உள்நுழை",
+  },
+  accountChooser: {
+    title: "கணக்கைத் தேர்வு செய்யவும்",
+    email: "மின்னஞ்சல்",
+    name: "பெயர்",
+    continue: "தொடர்",
+    another: "வேறு கணக்கு",
+    cancel: "ரத்து",
+  },
+  signIn: {
+    failed: "உள்நுழைய முடியவில்லை: {error}",
+  },
+  appBar: {
+    back: "பின்செல்",
+  },
+  spinner: {
+    loading: "ஏற்றப்படுகிறது",
+  },
+  pageRetry: {
+    retry: "மீண்டும் முயல்க",
+  },
+  shareFallback: {
+    copied: "நகலெடுக்கப்பட்டது",
+    copyFailed: "நகலெடுக்க முடியவில்லை: {error}",
+    share: "பகிர்",
+    copy: "நகலெடு",
+  },
+  pickers: {
+    wrongType: ".{extension} கோப்பைத் தேர்வு செய்யவும்",
+  },
 };
