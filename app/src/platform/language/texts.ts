@@ -18,8 +18,9 @@ const catalogues: Record<Exclude<LanguageCode, "en">, () => Promise<{ default: C
 };
 
 const i18n = createI18n(language, {
-  // Every catalogue is whole in the cache before the language is switched to, so nothing asks here.
-  get: async () => ({}),
+  // Every catalogue is whole in the cache before the language is switched to. Only a screen the
+  // catalogue does not know yet is asked for here: it stays in English, and the others switch.
+  get: async (_code, components) => Object.fromEntries(components.map((name) => [name, {}])),
 });
 
 /** Every screen's English texts by name, for the check that each language has them all. */

@@ -375,4 +375,7 @@ export default {
   pickers: {
     wrongType: "कृपया .{extension} फ़ाइल चुनें",
   },
+  dates: {
+    age: { one: "{count} दिन पहले", other: "{count} दिन पहले" },
+  },
 };

@@ -375,4 +375,7 @@ export default {
   pickers: {
     wrongType: ".{extension} ഫയൽ തിരഞ്ഞെടുക്കുക",
   },
+  dates: {
+    age: { one: "{count} ദിവസം മുമ്പ്", other: "{count} ദിവസം മുമ്പ്" },
+  },
 };

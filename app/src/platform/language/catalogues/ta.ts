@@ -375,4 +375,7 @@ export default {
   pickers: {
     wrongType: ".{extension} கோப்பைத் தேர்வு செய்யவும்",
   },
+  dates: {
+    age: { one: "{count} நாள் முன்", other: "{count} நாட்கள் முன்" },
+  },
 };
