@@ -2,6 +2,7 @@ import "@fontsource/poppins/latin-400.css";
 import "@fontsource/poppins/latin-500.css";
 import "@fontsource/poppins/latin-600.css";
 import "@fontsource/poppins/latin-700.css";
+import "./ui/script_fonts.css";
 import "./ui/theme.css";
 import "./ui/animations.css";
 import { StrictMode } from "react";
