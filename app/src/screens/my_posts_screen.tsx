@@ -29,7 +29,10 @@ const messages = texts("myPosts", {
   loadFailed: params("Failed to load posts: {error}"),
   deleted: "Post deleted successfully!",
   deleteFailed: params("Error deleting post: {error}"),
-  reactivated: count({ one: "Post reactivated for another {count} day!", other: "Post reactivated for another {count} days!" }),
+  reactivated: count({
+    one: "Post reactivated for another {count} day!",
+    other: "Post reactivated for another {count} days!",
+  }),
   deactivated: "Post deactivated!",
   updateFailed: params("Error updating post: {error}"),
   refresh: "Refresh posts",

@@ -37,7 +37,7 @@ const messages = texts("search", {
   search: "Search",
   placeholder: "Search by ID, title, or description...",
   loading: "Loading results",
-  noResults: params("No results for \"{text}\""),
+  noResults: params('No results for "{text}"'),
   noItems: "No items found",
   loadingMore: "Loading more results",
 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ageText } from "../../service/date_time.ts";
 import { currencyPriceText, formatDay, formatDayTime } from "../../service/post_record.ts";
-import { localStorageBacking, useBacking } from "../key_value_store.ts";
+import { localStorageBacking, useBacking as readStoreFrom } from "../key_value_store.ts";
 import { type LanguageCode, phoneLanguage } from "./languages.ts";
 import { chooseLanguage, count, language, numberText, startLanguage, texts } from "./texts.ts";
 
@@ -13,7 +13,7 @@ const sample = texts("languageTest", {
 
 function reopen(): void {
   // As a new start of the app: the store is read again from the phone's storage.
-  useBacking(localStorageBacking);
+  readStoreFrom(localStorageBacking);
 }
 
 beforeEach(() => {

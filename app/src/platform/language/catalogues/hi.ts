@@ -1,10 +1,10 @@
 // Hindi: plain words for land as sellers use them (ज़मीन, सर्वे नंबर, रजिस्ट्री).
 
 export default {
-  "language": {
+  language: {
     title: "भाषा",
   },
-  "account": {
+  account: {
     title: "मेरा खाता",
     refresh: "प्रोफ़ाइल ताज़ा करें",
     refreshSpoken: "प्रोफ़ाइल ताज़ा करें",
@@ -24,12 +24,12 @@ export default {
     loadFailed: "आपकी जानकारी नहीं मिली: {error}",
     loadingPicture: "फ़ोटो लोड हो रही है",
   },
-  "shell": {
+  shell: {
     home: "होम",
     myPosts: "मेरे विज्ञापन",
     account: "खाता",
   },
-  "home": {
+  home: {
     loadFailed: "विज्ञापन लोड नहीं हुए: {error}",
     filteredBy: "सिर्फ़ {choice} दिखा रहे हैं",
     filtersReset: "फ़िल्टर हटा दिए",
@@ -43,25 +43,25 @@ export default {
     logIn: "लॉग इन",
     logInToPost: "विज्ञापन डालने के लिए लॉग इन करें।",
   },
-  "categories": {
+  categories: {
     all: "सभी",
     category: "श्रेणी",
     categories: "श्रेणियाँ",
   },
-  "districtSheet": {
+  districtSheet: {
     allDistricts: "सभी ज़िले",
     unknown: "पता नहीं",
     title: "ज़िला चुनें",
     reset: "फ़िल्टर हटाएँ",
   },
-  "homeSkeleton": {
+  homeSkeleton: {
     loading: "विज्ञापन लोड हो रहे हैं",
     loadingMore: "और विज्ञापन लोड हो रहे हैं",
   },
-  "pullToRefresh": {
+  pullToRefresh: {
     refreshing: "ताज़ा हो रहा है",
   },
-  "postCard": {
+  postCard: {
     noTitle: "शीर्षक नहीं",
     noDistrict: "ज़िला नहीं",
     pictureUnavailable: "फ़ोटो नहीं मिली",
@@ -69,7 +69,7 @@ export default {
     Updated: "अपडेट",
     Expiring: "ख़त्म होने को",
   },
-  "detail": {
+  detail: {
     title: "विज्ञापन की जानकारी",
     noTitle: "शीर्षक नहीं",
     propertyId: "प्रॉपर्टी आईडी: {id}",
@@ -80,20 +80,20 @@ export default {
     whatsApp: "WhatsApp पर पूछें",
     posted: "डाला गया: {date}",
   },
-  "titleRow": {
+  titleRow: {
     share: "शेयर करें",
     favorite: "पसंदीदा",
     remove: "पसंदीदा से हटाएँ",
     add: "पसंदीदा में जोड़ें",
   },
-  "contactCard": {
+  contactCard: {
     title: "संपर्क जानकारी",
     noName: "नाम नहीं",
     call: "कॉल करें",
     noNumber: "नंबर नहीं",
     noAddress: "पता नहीं",
   },
-  "landCard": {
+  landCard: {
     title: "ज़मीन की जानकारी",
     na: "उपलब्ध नहीं",
     area: "क्षेत्रफल: {area} {unit}",
@@ -107,7 +107,7 @@ export default {
     office: "रजिस्ट्री दफ़्तर: ",
     documentType: "कागज़ का प्रकार: ",
   },
-  "comments": {
+  comments: {
     add: "टिप्पणी लिखें",
     comment: "टिप्पणी",
     typeHere: "यहाँ लिखें...",
@@ -118,20 +118,20 @@ export default {
     first: "सबसे पहले टिप्पणी करें!",
     title: "टिप्पणियाँ",
   },
-  "commentMessages": {
+  commentMessages: {
     loadFailed: "टिप्पणियाँ लोड नहीं हुईं: {error}",
     logIn: "टिप्पणी के लिए लॉग इन करें",
     empty: "टिप्पणी खाली नहीं हो सकती",
     sent: "टिप्पणी भेज दी, एडमिन की मंज़ूरी के बाद दिखेगी",
     sendFailed: "टिप्पणी नहीं भेजी जा सकी: {error}",
   },
-  "favoriteMessages": {
+  favoriteMessages: {
     logIn: "पसंदीदा में जोड़ने के लिए लॉग इन करें",
     added: "पसंदीदा में जोड़ा",
     removed: "पसंदीदा से हटाया",
     failed: "पसंदीदा नहीं बदला जा सका: {error}",
   },
-  "outsideActions": {
+  outsideActions: {
     titleAndId: "शीर्षक: {title}\nविज्ञापन आईडी: {id}",
     noTitle: "शीर्षक नहीं",
     na: "उपलब्ध नहीं",
@@ -144,19 +144,19 @@ export default {
     noMap: "नक्शा नहीं खुला",
     noPdf: "PDF नहीं खुला",
   },
-  "pictures": {
+  pictures: {
     viewMain: "मुख्य फ़ोटो देखें",
     noTitle: "शीर्षक नहीं",
     unavailable: "फ़ोटो नहीं मिली",
     view: "फ़ोटो देखें",
     more: "और फ़ोटो",
   },
-  "imageViewer": {
+  imageViewer: {
     picture: "विज्ञापन की फ़ोटो",
     loading: "फ़ोटो लोड हो रही है",
     unavailable: "फ़ोटो नहीं मिली",
   },
-  "listingForm": {
+  listingForm: {
     district: "ज़िला*",
     category: "श्रेणी*",
     title: "शीर्षक*",
@@ -203,7 +203,7 @@ export default {
     "Sale Deed": "बैनामा",
     "Will Deed": "वसीयत",
   },
-  "formChecks": {
+  formChecks: {
     validNumber: "सही संख्या डालें",
     district: "ज़िला चुनें",
     category: "श्रेणी चुनें",
@@ -223,22 +223,25 @@ export default {
     landRegisterOffice: "रजिस्ट्री दफ़्तर डालें",
     documentType: "कागज़ का प्रकार चुनें",
   },
-  "listingSave": {
+  listingSave: {
     uploadFailed: "फ़ाइल अपलोड नहीं हुई: {error}",
     submitted: "विज्ञापन भेज दिया! एडमिन की मंज़ूरी के बाद दिखेगा।",
   },
-  "fileTiles": {
+  fileTiles: {
     removeImage: "फ़ोटो हटाएँ",
     selectDeed: "रजिस्ट्री PDF चुनें",
     deed: "रजिस्ट्री PDF",
     removePdf: "PDF हटाएँ",
   },
-  "myPosts": {
+  myPosts: {
     notSignedIn: "आप लॉग इन नहीं हैं",
     loadFailed: "विज्ञापन लोड नहीं हुए: {error}",
     deleted: "विज्ञापन हटा दिया!",
     deleteFailed: "विज्ञापन नहीं हटा: {error}",
-    reactivated: { one: "विज्ञापन {count} दिन के लिए फिर से चालू!", other: "विज्ञापन {count} दिनों के लिए फिर से चालू!" },
+    reactivated: {
+      one: "विज्ञापन {count} दिन के लिए फिर से चालू!",
+      other: "विज्ञापन {count} दिनों के लिए फिर से चालू!",
+    },
     deactivated: "विज्ञापन बंद किया!",
     updateFailed: "विज्ञापन नहीं बदला: {error}",
     refresh: "ताज़ा करें",
@@ -246,11 +249,11 @@ export default {
     none: "अभी कोई विज्ञापन नहीं",
     createFirst: "अपना पहला विज्ञापन डालें!",
   },
-  "expiry": {
+  expiry: {
     soon: "समय पूरा - जल्द बंद होगा",
     expired: "समय पूरा हुआ",
   },
-  "myPostCard": {
+  myPostCard: {
     district: "ज़िला: {value}",
     category: "श्रेणी: {value}",
     price: "कीमत: {value}",
@@ -265,7 +268,7 @@ export default {
     pending: "मंज़ूरी बाकी",
     rejected: "नामंज़ूर",
   },
-  "favorites": {
+  favorites: {
     notSignedIn: "आप लॉग इन नहीं हैं",
     loadFailed: "पसंदीदा विज्ञापन लोड नहीं हुए: {error}",
     title: "पसंदीदा विज्ञापन",
@@ -275,7 +278,7 @@ export default {
     none: "अभी कोई पसंदीदा नहीं",
     browse: "विज्ञापन देखें और पसंदीदा में जोड़ें!",
   },
-  "favoriteCard": {
+  favoriteCard: {
     noTitle: "शीर्षक नहीं",
     unknown: "पता नहीं",
     district: "ज़िला: {value}",
@@ -285,23 +288,23 @@ export default {
     inactive: "विज्ञापन बंद है",
     spoken: "पसंदीदा विज्ञापन: {card}",
   },
-  "profile": {
+  profile: {
     title: "मेरी प्रोफ़ाइल",
     loading: "लोड हो रहा है",
     mobile: "मोबाइल नंबर: {value}",
     email: "ईमेल: {value}",
     none: "प्रोफ़ाइल की जानकारी नहीं मिली। प्रोफ़ाइल बनाने के लिए लॉग इन करें",
   },
-  "search": {
+  search: {
     loadFailed: "विज्ञापन लोड नहीं हुए: {error}",
     search: "खोजें",
     placeholder: "आईडी, शीर्षक या विवरण से खोजें...",
     loading: "नतीजे लोड हो रहे हैं",
-    noResults: "\"{text}\" के लिए कुछ नहीं मिला",
+    noResults: '"{text}" के लिए कुछ नहीं मिला',
     noItems: "कुछ नहीं मिला",
     loadingMore: "और नतीजे लोड हो रहे हैं",
   },
-  "filters": {
+  filters: {
     filters: "फ़िल्टर",
     category: "श्रेणी",
     all: "सभी",
@@ -320,11 +323,11 @@ export default {
     allDistricts: "सभी ज़िले",
     unknown: "पता नहीं",
   },
-  "priceSlider": {
+  priceSlider: {
     min: "न्यूनतम कीमत",
     max: "अधिकतम कीमत",
   },
-  "userDetails": {
+  userDetails: {
     enterName: "अपना नाम डालें",
     enterAddress: "अपना पता डालें",
     chooseType: "चुनें कि आप खरीदार हैं या विक्रेता",
@@ -340,10 +343,10 @@ export default {
     submit: "सेव करें",
     removePicture: "प्रोफ़ाइल फ़ोटो हटाएँ",
   },
-  "splash": {
+  splash: {
     signIn: "लॉग इन",
   },
-  "accountChooser": {
+  accountChooser: {
     title: "खाता चुनें",
     email: "ईमेल",
     name: "नाम",
@@ -351,28 +354,28 @@ export default {
     another: "दूसरा खाता",
     cancel: "रद्द करें",
   },
-  "signIn": {
+  signIn: {
     failed: "लॉग इन नहीं हुआ: {error}",
   },
-  "appBar": {
+  appBar: {
     back: "वापस",
   },
-  "spinner": {
+  spinner: {
     loading: "लोड हो रहा है",
   },
-  "pageRetry": {
+  pageRetry: {
     retry: "फिर से कोशिश करें",
   },
-  "shareFallback": {
+  shareFallback: {
     copied: "कॉपी हो गया",
     copyFailed: "कॉपी नहीं हुआ: {error}",
     share: "शेयर करें",
     copy: "कॉपी करें",
   },
-  "pickers": {
+  pickers: {
     wrongType: "कृपया .{extension} फ़ाइल चुनें",
   },
-  "dates": {
+  dates: {
     age: { one: "{count} दिन पहले", other: "{count} दिन पहले" },
   },
 };

@@ -1,10 +1,10 @@
 // Malayalam: the words people in Kerala use for land (സെന്റ്, സർവേ നമ്പർ, ആധാരം), short and plain.
 
 export default {
-  "language": {
+  language: {
     title: "ഭാഷ",
   },
-  "account": {
+  account: {
     title: "എന്റെ അക്കൗണ്ട്",
     refresh: "പ്രൊഫൈൽ പുതുക്കുക",
     refreshSpoken: "പ്രൊഫൈൽ പുതുക്കുക",
@@ -24,12 +24,12 @@ export default {
     loadFailed: "വിവരങ്ങൾ ലഭിച്ചില്ല: {error}",
     loadingPicture: "ചിത്രം വരുന്നു",
   },
-  "shell": {
+  shell: {
     home: "ഹോം",
     myPosts: "എന്റെ പരസ്യങ്ങൾ",
     account: "അക്കൗണ്ട്",
   },
-  "home": {
+  home: {
     loadFailed: "പരസ്യങ്ങൾ ലഭിച്ചില്ല: {error}",
     filteredBy: "{choice} മാത്രം കാണിക്കുന്നു",
     filtersReset: "ഫിൽട്ടറുകൾ മാറ്റി",
@@ -43,25 +43,25 @@ export default {
     logIn: "ലോഗിൻ",
     logInToPost: "പരസ്യം ചേർക്കാൻ ലോഗിൻ ചെയ്യുക.",
   },
-  "categories": {
+  categories: {
     all: "എല്ലാം",
     category: "വിഭാഗം",
     categories: "വിഭാഗങ്ങൾ",
   },
-  "districtSheet": {
+  districtSheet: {
     allDistricts: "എല്ലാ ജില്ലകളും",
     unknown: "അറിയില്ല",
     title: "ജില്ല തിരഞ്ഞെടുക്കുക",
     reset: "ഫിൽട്ടർ മാറ്റുക",
   },
-  "homeSkeleton": {
+  homeSkeleton: {
     loading: "പരസ്യങ്ങൾ വരുന്നു",
     loadingMore: "കൂടുതൽ പരസ്യങ്ങൾ വരുന്നു",
   },
-  "pullToRefresh": {
+  pullToRefresh: {
     refreshing: "പുതുക്കുന്നു",
   },
-  "postCard": {
+  postCard: {
     noTitle: "തലക്കെട്ടില്ല",
     noDistrict: "ജില്ലയില്ല",
     pictureUnavailable: "ചിത്രം ലഭ്യമല്ല",
@@ -69,7 +69,7 @@ export default {
     Updated: "പുതുക്കി",
     Expiring: "തീരാറായി",
   },
-  "detail": {
+  detail: {
     title: "പരസ്യ വിവരങ്ങൾ",
     noTitle: "തലക്കെട്ടില്ല",
     propertyId: "പരസ്യ നമ്പർ: {id}",
@@ -80,20 +80,20 @@ export default {
     whatsApp: "WhatsApp-ൽ ചോദിക്കുക",
     posted: "ചേർത്തത്: {date}",
   },
-  "titleRow": {
+  titleRow: {
     share: "പങ്കിടുക",
     favorite: "ഇഷ്ടപ്പെട്ടവയിൽ",
     remove: "ഇഷ്ടപ്പെട്ടവയിൽ നിന്ന് മാറ്റുക",
     add: "ഇഷ്ടപ്പെട്ടവയിൽ ചേർക്കുക",
   },
-  "contactCard": {
+  contactCard: {
     title: "ബന്ധപ്പെടാൻ",
     noName: "പേരില്ല",
     call: "വിളിക്കുക",
     noNumber: "നമ്പറില്ല",
     noAddress: "വിലാസമില്ല",
   },
-  "landCard": {
+  landCard: {
     title: "സ്ഥല വിവരങ്ങൾ",
     na: "ലഭ്യമല്ല",
     area: "വിസ്തീർണം: {area} {unit}",
@@ -107,7 +107,7 @@ export default {
     office: "രജിസ്ട്രാർ ഓഫീസ്: ",
     documentType: "ആധാരത്തിന്റെ തരം: ",
   },
-  "comments": {
+  comments: {
     add: "അഭിപ്രായം എഴുതുക",
     comment: "അഭിപ്രായം",
     typeHere: "ഇവിടെ എഴുതുക...",
@@ -118,20 +118,20 @@ export default {
     first: "ആദ്യം അഭിപ്രായം എഴുതൂ!",
     title: "അഭിപ്രായങ്ങൾ",
   },
-  "commentMessages": {
+  commentMessages: {
     loadFailed: "അഭിപ്രായങ്ങൾ ലഭിച്ചില്ല: {error}",
     logIn: "അഭിപ്രായം എഴുതാൻ ലോഗിൻ ചെയ്യുക",
     empty: "ഒന്നും എഴുതിയിട്ടില്ല",
     sent: "അയച്ചു; അഡ്മിൻ അംഗീകരിച്ചാൽ കാണിക്കും",
     sendFailed: "അഭിപ്രായം അയക്കാനായില്ല: {error}",
   },
-  "favoriteMessages": {
+  favoriteMessages: {
     logIn: "ഇഷ്ടപ്പെട്ടവയിൽ ചേർക്കാൻ ലോഗിൻ ചെയ്യുക",
     added: "ഇഷ്ടപ്പെട്ടവയിൽ ചേർത്തു",
     removed: "ഇഷ്ടപ്പെട്ടവയിൽ നിന്ന് മാറ്റി",
     failed: "മാറ്റാനായില്ല: {error}",
   },
-  "outsideActions": {
+  outsideActions: {
     titleAndId: "തലക്കെട്ട്: {title}\nപരസ്യ നമ്പർ: {id}",
     noTitle: "തലക്കെട്ടില്ല",
     na: "ലഭ്യമല്ല",
@@ -144,19 +144,19 @@ export default {
     noMap: "മാപ്പ് തുറക്കാനായില്ല",
     noPdf: "PDF തുറക്കാനായില്ല",
   },
-  "pictures": {
+  pictures: {
     viewMain: "പ്രധാന ചിത്രം കാണുക",
     noTitle: "തലക്കെട്ടില്ല",
     unavailable: "ചിത്രം ലഭ്യമല്ല",
     view: "ചിത്രം കാണുക",
     more: "കൂടുതൽ ചിത്രങ്ങൾ",
   },
-  "imageViewer": {
+  imageViewer: {
     picture: "പരസ്യത്തിലെ ചിത്രം",
     loading: "ചിത്രം വരുന്നു",
     unavailable: "ചിത്രം ലഭ്യമല്ല",
   },
-  "listingForm": {
+  listingForm: {
     district: "ജില്ല*",
     category: "വിഭാഗം*",
     title: "തലക്കെട്ട്*",
@@ -203,7 +203,7 @@ export default {
     "Sale Deed": "തീറാധാരം",
     "Will Deed": "ഒസ്യത്ത്",
   },
-  "formChecks": {
+  formChecks: {
     validNumber: "ശരിയായ സംഖ്യ നൽകുക",
     district: "ജില്ല തിരഞ്ഞെടുക്കുക",
     category: "വിഭാഗം തിരഞ്ഞെടുക്കുക",
@@ -223,22 +223,25 @@ export default {
     landRegisterOffice: "രജിസ്ട്രാർ ഓഫീസ് നൽകുക",
     documentType: "ആധാരത്തിന്റെ തരം തിരഞ്ഞെടുക്കുക",
   },
-  "listingSave": {
+  listingSave: {
     uploadFailed: "ഫയൽ കയറ്റാനായില്ല: {error}",
     submitted: "പരസ്യം അയച്ചു! അഡ്മിൻ അംഗീകരിച്ചാൽ എല്ലാവർക്കും കാണാം.",
   },
-  "fileTiles": {
+  fileTiles: {
     removeImage: "ചിത്രം നീക്കുക",
     selectDeed: "ആധാരം PDF തിരഞ്ഞെടുക്കുക",
     deed: "ആധാരം PDF",
     removePdf: "PDF നീക്കുക",
   },
-  "myPosts": {
+  myPosts: {
     notSignedIn: "ലോഗിൻ ചെയ്തിട്ടില്ല",
     loadFailed: "പരസ്യങ്ങൾ ലഭിച്ചില്ല: {error}",
     deleted: "പരസ്യം നീക്കം ചെയ്തു!",
     deleteFailed: "പരസ്യം നീക്കാനായില്ല: {error}",
-    reactivated: { one: "പരസ്യം {count} ദിവസത്തേക്ക് കൂടി സജീവമാക്കി!", other: "പരസ്യം {count} ദിവസത്തേക്ക് കൂടി സജീവമാക്കി!" },
+    reactivated: {
+      one: "പരസ്യം {count} ദിവസത്തേക്ക് കൂടി സജീവമാക്കി!",
+      other: "പരസ്യം {count} ദിവസത്തേക്ക് കൂടി സജീവമാക്കി!",
+    },
     deactivated: "പരസ്യം നിർത്തിവെച്ചു!",
     updateFailed: "പരസ്യം മാറ്റാനായില്ല: {error}",
     refresh: "പുതുക്കുക",
@@ -246,11 +249,11 @@ export default {
     none: "ഇതുവരെ പരസ്യങ്ങളില്ല",
     createFirst: "ആദ്യ പരസ്യം ചേർക്കൂ!",
   },
-  "expiry": {
+  expiry: {
     soon: "കാലാവധി കഴിഞ്ഞു - ഉടൻ നിർത്തും",
     expired: "കാലാവധി കഴിഞ്ഞു",
   },
-  "myPostCard": {
+  myPostCard: {
     district: "ജില്ല: {value}",
     category: "വിഭാഗം: {value}",
     price: "വില: {value}",
@@ -265,7 +268,7 @@ export default {
     pending: "കാത്തിരിക്കുന്നു",
     rejected: "നിരസിച്ചു",
   },
-  "favorites": {
+  favorites: {
     notSignedIn: "ലോഗിൻ ചെയ്തിട്ടില്ല",
     loadFailed: "ഇഷ്ടപ്പെട്ടവ ലഭിച്ചില്ല: {error}",
     title: "ഇഷ്ടപ്പെട്ടവ",
@@ -275,7 +278,7 @@ export default {
     none: "ഇതുവരെ ഒന്നും ഇഷ്ടപ്പെട്ടവയിൽ ഇല്ല",
     browse: "പരസ്യങ്ങൾ നോക്കി ഇഷ്ടപ്പെട്ടവ ചേർക്കൂ!",
   },
-  "favoriteCard": {
+  favoriteCard: {
     noTitle: "തലക്കെട്ടില്ല",
     unknown: "അറിയില്ല",
     district: "ജില്ല: {value}",
@@ -285,23 +288,23 @@ export default {
     inactive: "പരസ്യം നിർത്തിവെച്ചിരിക്കുന്നു",
     spoken: "ഇഷ്ടപ്പെട്ട പരസ്യം: {card}",
   },
-  "profile": {
+  profile: {
     title: "എന്റെ പ്രൊഫൈൽ",
     loading: "വരുന്നു",
     mobile: "മൊബൈൽ നമ്പർ: {value}",
     email: "ഇമെയിൽ: {value}",
     none: "പ്രൊഫൈൽ വിവരങ്ങളില്ല. പ്രൊഫൈൽ ഉണ്ടാക്കാൻ ലോഗിൻ ചെയ്യുക",
   },
-  "search": {
+  search: {
     loadFailed: "പരസ്യങ്ങൾ ലഭിച്ചില്ല: {error}",
     search: "തിരയുക",
     placeholder: "നമ്പർ, തലക്കെട്ട്, വിവരണം വെച്ച് തിരയുക...",
     loading: "ഫലങ്ങൾ വരുന്നു",
-    noResults: "\"{text}\" എന്നതിന് ഒന്നും കണ്ടില്ല",
+    noResults: '"{text}" എന്നതിന് ഒന്നും കണ്ടില്ല',
     noItems: "ഒന്നും കണ്ടില്ല",
     loadingMore: "കൂടുതൽ ഫലങ്ങൾ വരുന്നു",
   },
-  "filters": {
+  filters: {
     filters: "ഫിൽട്ടറുകൾ",
     category: "വിഭാഗം",
     all: "എല്ലാം",
@@ -320,11 +323,11 @@ export default {
     allDistricts: "എല്ലാ ജില്ലകളും",
     unknown: "അറിയില്ല",
   },
-  "priceSlider": {
+  priceSlider: {
     min: "കുറഞ്ഞ വില",
     max: "കൂടിയ വില",
   },
-  "userDetails": {
+  userDetails: {
     enterName: "പേര് നൽകുക",
     enterAddress: "വിലാസം നൽകുക",
     chooseType: "വാങ്ങാനാണോ വിൽക്കാനാണോ എന്ന് തിരഞ്ഞെടുക്കുക",
@@ -340,10 +343,10 @@ export default {
     submit: "സേവ് ചെയ്യുക",
     removePicture: "പ്രൊഫൈൽ ചിത്രം നീക്കുക",
   },
-  "splash": {
+  splash: {
     signIn: "ലോഗിൻ",
   },
-  "accountChooser": {
+  accountChooser: {
     title: "ഒരു അക്കൗണ്ട് തിരഞ്ഞെടുക്കുക",
     email: "ഇമെയിൽ",
     name: "പേര്",
@@ -351,28 +354,28 @@ export default {
     another: "മറ്റൊരു അക്കൗണ്ട്",
     cancel: "റദ്ദാക്കുക",
   },
-  "signIn": {
+  signIn: {
     failed: "ലോഗിൻ ആയില്ല: {error}",
   },
-  "appBar": {
+  appBar: {
     back: "പിന്നോട്ട്",
   },
-  "spinner": {
+  spinner: {
     loading: "വരുന്നു",
   },
-  "pageRetry": {
+  pageRetry: {
     retry: "വീണ്ടും ശ്രമിക്കുക",
   },
-  "shareFallback": {
+  shareFallback: {
     copied: "പകർത്തി",
     copyFailed: "പകർത്താനായില്ല: {error}",
     share: "പങ്കിടുക",
     copy: "പകർത്തുക",
   },
-  "pickers": {
+  pickers: {
     wrongType: ".{extension} ഫയൽ തിരഞ്ഞെടുക്കുക",
   },
-  "dates": {
+  dates: {
     age: { one: "{count} ദിവസം മുമ്പ്", other: "{count} ദിവസം മുമ്പ്" },
   },
 };

@@ -1,10 +1,10 @@
 // Tamil: the words used for land in Tamil Nadu (நிலம், சர்வே எண், பத்திரம்), short and plain.
 
 export default {
-  "language": {
+  language: {
     title: "மொழி",
   },
-  "account": {
+  account: {
     title: "என் கணக்கு",
     refresh: "சுயவிவரத்தைப் புதுப்பி",
     refreshSpoken: "சுயவிவரத்தைப் புதுப்பி",
@@ -24,12 +24,12 @@ export default {
     loadFailed: "விவரங்களைப் பெற முடியவில்லை: {error}",
     loadingPicture: "படம் ஏற்றப்படுகிறது",
   },
-  "shell": {
+  shell: {
     home: "முகப்பு",
     myPosts: "என் விளம்பரங்கள்",
     account: "கணக்கு",
   },
-  "home": {
+  home: {
     loadFailed: "விளம்பரங்களை ஏற்ற முடியவில்லை: {error}",
     filteredBy: "{choice} மட்டும் காட்டப்படுகிறது",
     filtersReset: "வடிகட்டிகள் நீக்கப்பட்டன",
@@ -43,25 +43,25 @@ export default {
     logIn: "உள்நுழை",
     logInToPost: "விளம்பரம் போட உள்நுழையவும்.",
   },
-  "categories": {
+  categories: {
     all: "அனைத்தும்",
     category: "வகை",
     categories: "வகைகள்",
   },
-  "districtSheet": {
+  districtSheet: {
     allDistricts: "அனைத்து மாவட்டங்கள்",
     unknown: "தெரியவில்லை",
     title: "மாவட்டம் தேர்வு",
     reset: "வடிகட்டியை நீக்கு",
   },
-  "homeSkeleton": {
+  homeSkeleton: {
     loading: "விளம்பரங்கள் ஏற்றப்படுகின்றன",
     loadingMore: "மேலும் விளம்பரங்கள் ஏற்றப்படுகின்றன",
   },
-  "pullToRefresh": {
+  pullToRefresh: {
     refreshing: "புதுப்பிக்கப்படுகிறது",
   },
-  "postCard": {
+  postCard: {
     noTitle: "தலைப்பு இல்லை",
     noDistrict: "மாவட்டம் இல்லை",
     pictureUnavailable: "படம் கிடைக்கவில்லை",
@@ -69,7 +69,7 @@ export default {
     Updated: "அப்டேட்",
     Expiring: "முடிகிறது",
   },
-  "detail": {
+  detail: {
     title: "விளம்பர விவரம்",
     noTitle: "தலைப்பு இல்லை",
     propertyId: "சொத்து எண்: {id}",
@@ -80,20 +80,20 @@ export default {
     whatsApp: "WhatsApp-ல் கேளுங்கள்",
     posted: "பதிவிட்டது: {date}",
   },
-  "titleRow": {
+  titleRow: {
     share: "பகிர்",
     favorite: "பிடித்தது",
     remove: "பிடித்தவையிலிருந்து நீக்கு",
     add: "பிடித்தவையில் சேர்",
   },
-  "contactCard": {
+  contactCard: {
     title: "தொடர்பு விவரம்",
     noName: "பெயர் இல்லை",
     call: "அழை",
     noNumber: "எண் இல்லை",
     noAddress: "முகவரி இல்லை",
   },
-  "landCard": {
+  landCard: {
     title: "நில விவரம்",
     na: "இல்லை",
     area: "பரப்பளவு: {area} {unit}",
@@ -107,7 +107,7 @@ export default {
     office: "பதிவு அலுவலகம்: ",
     documentType: "பத்திர வகை: ",
   },
-  "comments": {
+  comments: {
     add: "கருத்து எழுதுங்கள்",
     comment: "கருத்து",
     typeHere: "இங்கே எழுதுங்கள்...",
@@ -118,20 +118,20 @@ export default {
     first: "முதல் கருத்தை எழுதுங்கள்!",
     title: "கருத்துகள்",
   },
-  "commentMessages": {
+  commentMessages: {
     loadFailed: "கருத்துகளை ஏற்ற முடியவில்லை: {error}",
     logIn: "கருத்து எழுத உள்நுழையவும்",
     empty: "கருத்து காலியாக இருக்கக்கூடாது",
     sent: "அனுப்பப்பட்டது, நிர்வாகி ஒப்புதலுக்குப் பின் தெரியும்",
     sendFailed: "கருத்தை அனுப்ப முடியவில்லை: {error}",
   },
-  "favoriteMessages": {
+  favoriteMessages: {
     logIn: "பிடித்தவையில் சேர்க்க உள்நுழையவும்",
     added: "பிடித்தவையில் சேர்க்கப்பட்டது",
     removed: "பிடித்தவையிலிருந்து நீக்கப்பட்டது",
     failed: "மாற்ற முடியவில்லை: {error}",
   },
-  "outsideActions": {
+  outsideActions: {
     titleAndId: "தலைப்பு: {title}\nவிளம்பர எண்: {id}",
     noTitle: "தலைப்பு இல்லை",
     na: "இல்லை",
@@ -144,19 +144,19 @@ export default {
     noMap: "வரைபடத்தைத் திறக்க முடியவில்லை",
     noPdf: "PDF-ஐத் திறக்க முடியவில்லை",
   },
-  "pictures": {
+  pictures: {
     viewMain: "முதன்மைப் படத்தைப் பார்",
     noTitle: "தலைப்பு இல்லை",
     unavailable: "படம் கிடைக்கவில்லை",
     view: "படத்தைப் பார்",
     more: "மேலும் படங்கள்",
   },
-  "imageViewer": {
+  imageViewer: {
     picture: "விளம்பரப் படம்",
     loading: "படம் ஏற்றப்படுகிறது",
     unavailable: "படம் கிடைக்கவில்லை",
   },
-  "listingForm": {
+  listingForm: {
     district: "மாவட்டம்*",
     category: "வகை*",
     title: "தலைப்பு*",
@@ -203,7 +203,7 @@ export default {
     "Sale Deed": "கிரயப் பத்திரம்",
     "Will Deed": "உயில் பத்திரம்",
   },
-  "formChecks": {
+  formChecks: {
     validNumber: "சரியான எண்ணை உள்ளிடவும்",
     district: "மாவட்டத்தைத் தேர்வு செய்யவும்",
     category: "வகையைத் தேர்வு செய்யவும்",
@@ -223,22 +223,25 @@ export default {
     landRegisterOffice: "பதிவு அலுவலகத்தை உள்ளிடவும்",
     documentType: "பத்திர வகையைத் தேர்வு செய்யவும்",
   },
-  "listingSave": {
+  listingSave: {
     uploadFailed: "கோப்பைப் பதிவேற்ற முடியவில்லை: {error}",
     submitted: "விளம்பரம் அனுப்பப்பட்டது! நிர்வாகி ஒப்புதலுக்குப் பின் தெரியும்.",
   },
-  "fileTiles": {
+  fileTiles: {
     removeImage: "படத்தை நீக்கு",
     selectDeed: "பத்திர PDF-ஐத் தேர்வு செய்",
     deed: "பத்திரம் PDF",
     removePdf: "PDF-ஐ நீக்கு",
   },
-  "myPosts": {
+  myPosts: {
     notSignedIn: "நீங்கள் உள்நுழையவில்லை",
     loadFailed: "விளம்பரங்களை ஏற்ற முடியவில்லை: {error}",
     deleted: "விளம்பரம் நீக்கப்பட்டது!",
     deleteFailed: "விளம்பரத்தை நீக்க முடியவில்லை: {error}",
-    reactivated: { one: "விளம்பரம் இன்னும் {count} நாளுக்குச் செயலில்!", other: "விளம்பரம் இன்னும் {count} நாட்களுக்குச் செயலில்!" },
+    reactivated: {
+      one: "விளம்பரம் இன்னும் {count} நாளுக்குச் செயலில்!",
+      other: "விளம்பரம் இன்னும் {count} நாட்களுக்குச் செயலில்!",
+    },
     deactivated: "விளம்பரம் நிறுத்தப்பட்டது!",
     updateFailed: "விளம்பரத்தை மாற்ற முடியவில்லை: {error}",
     refresh: "புதுப்பி",
@@ -246,11 +249,11 @@ export default {
     none: "இன்னும் விளம்பரங்கள் இல்லை",
     createFirst: "உங்கள் முதல் விளம்பரத்தைப் போடுங்கள்!",
   },
-  "expiry": {
+  expiry: {
     soon: "காலம் முடிந்தது - விரைவில் நிறுத்தப்படும்",
     expired: "காலம் முடிந்தது",
   },
-  "myPostCard": {
+  myPostCard: {
     district: "மாவட்டம்: {value}",
     category: "வகை: {value}",
     price: "விலை: {value}",
@@ -265,7 +268,7 @@ export default {
     pending: "நிலுவையில்",
     rejected: "நிராகரிக்கப்பட்டது",
   },
-  "favorites": {
+  favorites: {
     notSignedIn: "நீங்கள் உள்நுழையவில்லை",
     loadFailed: "பிடித்தவற்றை ஏற்ற முடியவில்லை: {error}",
     title: "பிடித்த விளம்பரங்கள்",
@@ -275,7 +278,7 @@ export default {
     none: "இன்னும் பிடித்தவை இல்லை",
     browse: "விளம்பரங்களைப் பார்த்து பிடித்தவையில் சேருங்கள்!",
   },
-  "favoriteCard": {
+  favoriteCard: {
     noTitle: "தலைப்பு இல்லை",
     unknown: "தெரியவில்லை",
     district: "மாவட்டம்: {value}",
@@ -285,23 +288,23 @@ export default {
     inactive: "விளம்பரம் நிறுத்தப்பட்டுள்ளது",
     spoken: "பிடித்த விளம்பரம்: {card}",
   },
-  "profile": {
+  profile: {
     title: "என் சுயவிவரம்",
     loading: "ஏற்றப்படுகிறது",
     mobile: "மொபைல் எண்: {value}",
     email: "மின்னஞ்சல்: {value}",
     none: "சுயவிவரம் இல்லை. சுயவிவரம் உருவாக்க உள்நுழையவும்",
   },
-  "search": {
+  search: {
     loadFailed: "விளம்பரங்களை ஏற்ற முடியவில்லை: {error}",
     search: "தேடு",
     placeholder: "எண், தலைப்பு அல்லது விவரம் கொண்டு தேடுங்கள்...",
     loading: "முடிவுகள் ஏற்றப்படுகின்றன",
-    noResults: "\"{text}\" க்கு முடிவுகள் இல்லை",
+    noResults: '"{text}" க்கு முடிவுகள் இல்லை',
     noItems: "எதுவும் இல்லை",
     loadingMore: "மேலும் முடிவுகள் ஏற்றப்படுகின்றன",
   },
-  "filters": {
+  filters: {
     filters: "வடிகட்டிகள்",
     category: "வகை",
     all: "அனைத்தும்",
@@ -320,11 +323,11 @@ export default {
     allDistricts: "அனைத்து மாவட்டங்கள்",
     unknown: "தெரியவில்லை",
   },
-  "priceSlider": {
+  priceSlider: {
     min: "குறைந்த விலை",
     max: "அதிக விலை",
   },
-  "userDetails": {
+  userDetails: {
     enterName: "உங்கள் பெயரை உள்ளிடவும்",
     enterAddress: "உங்கள் முகவரியை உள்ளிடவும்",
     chooseType: "நீங்கள் வாங்குபவரா விற்பவரா என்று தேர்வு செய்யவும்",
@@ -340,10 +343,10 @@ export default {
     submit: "சேமி",
     removePicture: "சுயவிவரப் படத்தை நீக்கு",
   },
-  "splash": {
+  splash: {
     signIn: "உள்நுழை",
   },
-  "accountChooser": {
+  accountChooser: {
     title: "கணக்கைத் தேர்வு செய்யவும்",
     email: "மின்னஞ்சல்",
     name: "பெயர்",
@@ -351,28 +354,28 @@ export default {
     another: "வேறு கணக்கு",
     cancel: "ரத்து",
   },
-  "signIn": {
+  signIn: {
     failed: "உள்நுழைய முடியவில்லை: {error}",
   },
-  "appBar": {
+  appBar: {
     back: "பின்செல்",
   },
-  "spinner": {
+  spinner: {
     loading: "ஏற்றப்படுகிறது",
   },
-  "pageRetry": {
+  pageRetry: {
     retry: "மீண்டும் முயல்க",
   },
-  "shareFallback": {
+  shareFallback: {
     copied: "நகலெடுக்கப்பட்டது",
     copyFailed: "நகலெடுக்க முடியவில்லை: {error}",
     share: "பகிர்",
     copy: "நகலெடு",
   },
-  "pickers": {
+  pickers: {
     wrongType: ".{extension} கோப்பைத் தேர்வு செய்யவும்",
   },
-  "dates": {
+  dates: {
     age: { one: "{count} நாள் முன்", other: "{count} நாட்கள் முன்" },
   },
 };
