@@ -5,12 +5,17 @@
 import { useStore } from "@nanostores/react";
 import { haptics } from "../../platform/haptics.ts";
 import { isLanguageCode, LANGUAGES } from "../../platform/language/languages.ts";
-import { chooseLanguage, language, texts } from "../../platform/language/texts.ts";
+import { chooseLanguage, language, params, texts } from "../../platform/language/texts.ts";
+import { showMessage } from "../../platform/messenger.tsx";
+import { themeColors } from "../../platform/theme_colors.ts";
 import { Card } from "../../ui/card.tsx";
 import { Languages } from "../../ui/icons.tsx";
 import "./language_choice.css";
 
-const messages = texts("language", { title: "Language" });
+const messages = texts("language", {
+  title: "Language",
+  loadFailed: params("Could not change the language: {error}"),
+});
 
 export function LanguageChoice() {
   const t = useStore(messages);
@@ -30,7 +35,14 @@ export function LanguageChoice() {
               const code = event.currentTarget.value;
               if (!isLanguageCode(code)) return;
               haptics.light();
-              void chooseLanguage(code);
+              // A catalogue that cannot be fetched (no network, not yet kept) leaves the language as it is.
+              chooseLanguage(code).catch((error: unknown) =>
+                showMessage({
+                  text: messages.get().loadFailed({ error: String(error) }),
+                  background: themeColors.accentRed,
+                  floating: true,
+                }),
+              );
             }}
           >
             {LANGUAGES.map((choice) => (

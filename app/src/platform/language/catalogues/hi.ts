@@ -3,6 +3,7 @@
 export default {
   language: {
     title: "भाषा",
+    loadFailed: "भाषा नहीं बदली जा सकी: {error}",
   },
   account: {
     title: "मेरा खाता",

@@ -3,6 +3,7 @@
 export default {
   language: {
     title: "ഭാഷ",
+    loadFailed: "ഭാഷ മാറ്റാനായില്ല: {error}",
   },
   account: {
     title: "എന്റെ അക്കൗണ്ട്",

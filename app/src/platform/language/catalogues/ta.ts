@@ -3,6 +3,7 @@
 export default {
   language: {
     title: "மொழி",
+    loadFailed: "மொழியை மாற்ற முடியவில்லை: {error}",
   },
   account: {
     title: "என் கணக்கு",
