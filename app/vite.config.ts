@@ -98,6 +98,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+        // The script faces come with a text that needs them, never all at install.
+        globIgnores: ["**/noto-sans-*.woff2"],
         manifestTransforms: [withoutInstallIcons],
         // Only file names with a build hash may skip revision checks.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,

@@ -74,6 +74,21 @@ function table(title: string, files: string[]): number {
   return total;
 }
 
+/**
+ * What each language other than English adds: its catalogue, a chunk fetched only when the language
+ * is chosen (and its script's face, fetched only for a text that needs it).
+ */
+function printLanguageCatalogues(manifest: Manifest): void {
+  const catalogues = Object.entries(manifest).filter(([key]) => /\/language\/catalogues\/\w+\.ts$/.test(key));
+  if (catalogues.length === 0) throw new Error("the build holds no language catalogue");
+  console.log("Each language adds, when chosen (not counted):");
+  for (const [key, chunk] of catalogues) {
+    const code = key.replace(/^.*\/(\w+)\.ts$/, "$1");
+    const { gzip } = gzippedSize(chunk.file);
+    console.log(`  ${code.padEnd(52)} ${" ".repeat(14)} ${kb(gzip)} gzip (${gzip} bytes)`);
+  }
+}
+
 /** Prints the first screen's chunks; gives its gzipped JavaScript in bytes. */
 export function printFirstScreenBundle(): number {
   const manifestPath = join(dist, ".vite", "manifest.json");
@@ -84,6 +99,8 @@ export function printFirstScreenBundle(): number {
   const jsTotal = table("First screen, JavaScript:", js);
   const cssTotal = table("First screen, CSS:", css);
   if (later.length) table("Loaded later on demand (not counted), JavaScript:", later);
+
+  printLanguageCatalogues(manifest);
 
   const verdict = jsTotal <= JS_BUDGET_BYTES ? "within" : "OVER";
   console.log(

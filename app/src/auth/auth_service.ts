@@ -3,6 +3,7 @@
  * its own instance; instances share only the stored sign-in and the sign-in platform's account.
  */
 import { debugLog } from "../platform/debug_log.ts";
+import { params, texts } from "../platform/language/texts.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { endSession, saveCustomer } from "../service/customers.ts";
 import { displayText, type NamedFile, ServiceFailure } from "../service/wire.ts";
@@ -11,6 +12,10 @@ import { GoogleSignIn } from "./google_sign_in.ts";
 import { LocalSignIn } from "./local_sign_in.tsx";
 import { type PreferenceKey, PreferenceStore } from "./preference_store.ts";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
+
+const messages = texts("signIn", {
+  failed: params("Authentication failed: {error}"),
+});
 
 const SIGN_IN_CANCELLED = "Google Sign-In cancelled.";
 
@@ -85,7 +90,7 @@ export class AuthService {
       if (account.displayName !== undefined) PreferenceStore.setString("name", account.displayName);
       continuation();
     } catch (error) {
-      showMessage({ text: `Authentication failed: ${displayText(error)}` });
+      showMessage({ text: messages.get().failed({ error: displayText(error) }) });
     }
   }
 

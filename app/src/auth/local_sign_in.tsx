@@ -10,7 +10,19 @@ import { keyValueStore } from "../platform/key_value_store.ts";
 import { requestLocalIdToken } from "../service/customers.ts";
 import { displayText, ServiceFailure } from "../service/wire.ts";
 import "./local_sign_in.css";
+import { useStore } from "@nanostores/react";
+import { writtenText } from "../platform/language/script.ts";
+import { texts } from "../platform/language/texts.ts";
 import type { SignInAccount, SignInClient } from "./sign_in_client.ts";
+
+const messages = texts("accountChooser", {
+  title: "Choose an account",
+  email: "E-mail",
+  name: "Name",
+  continue: "Continue",
+  another: "Use another account",
+  cancel: "Cancel",
+});
 
 interface KnownAccount {
   email: string;
@@ -88,7 +100,12 @@ export function LocalSignInHost() {
     if (current) settle(current.id, null);
   };
   return (
-    <BottomSheet open={current !== null} onClose={cancel} title="Choose an account" className="local-sign-in">
+    <BottomSheet
+      open={current !== null}
+      onClose={cancel}
+      title={useStore(messages).title}
+      className="local-sign-in"
+    >
       {current ? (
         <AccountChooser
           key={current.id}
@@ -111,6 +128,7 @@ function AccountChooser({
   onChosen: (account: SignInAccount) => void;
   onCancel: () => void;
 }) {
+  const t = useStore(messages);
   const [accounts] = useState(knownAccounts);
   const [another, setAnother] = useState(false);
   const [email, setEmail] = useState("");
@@ -162,7 +180,11 @@ function AccountChooser({
                   {(account.name || account.email).charAt(0).toUpperCase()}
                 </span>
                 <span className="local-sign-in-names">
-                  {account.name ? <span className="local-sign-in-name">{account.name}</span> : null}
+                  {account.name ? (
+                    <span className="local-sign-in-name" {...writtenText(account.name)}>
+                      {account.name}
+                    </span>
+                  ) : null}
                   <span className="local-sign-in-email">{account.email}</span>
                 </span>
               </button>
@@ -178,7 +200,7 @@ function AccountChooser({
       {another ? (
         <form className="local-sign-in-form" onSubmit={submit} noValidate>
           <label className="local-sign-in-label" htmlFor={`${ids}-email`}>
-            E-mail
+            {t.email}
           </label>
           <input
             id={`${ids}-email`}
@@ -198,7 +220,7 @@ function AccountChooser({
             </p>
           ) : null}
           <label className="local-sign-in-label" htmlFor={`${ids}-name`}>
-            Name
+            {t.name}
           </label>
           <input
             id={`${ids}-name`}
@@ -210,7 +232,7 @@ function AccountChooser({
             onChange={(event) => setName(event.target.value)}
           />
           <button type="submit" className="local-sign-in-continue" disabled={busy}>
-            Continue
+            {t.continue}
           </button>
         </form>
       ) : (
@@ -223,11 +245,11 @@ function AccountChooser({
             setAnother(true);
           }}
         >
-          Use another account
+          {t.another}
         </button>
       )}
       <button type="button" className="text-button local-sign-in-cancel" onClick={onCancel}>
-        Cancel
+        {t.cancel}
       </button>
     </div>
   );

@@ -1,6 +1,12 @@
 /** Local file pickers: one picture from the gallery, one document of a given extension. */
+
+import { params, texts } from "./language/texts.ts";
 import { PlainError } from "./plain_error.ts";
 import { replaceable } from "./replaceable.ts";
+
+const messages = texts("pickers", {
+  wrongType: params("Please choose a .{extension} file"),
+});
 
 export interface Pickers {
   pickPicture(): Promise<File | null>;
@@ -30,7 +36,7 @@ const MIME_BY_EXTENSION: Record<string, string> = { pdf: "application/pdf" };
 
 export class WrongFileType extends PlainError {
   constructor(extension: string) {
-    super(`Please choose a .${extension} file`);
+    super(messages.get().wrongType({ extension }));
     this.name = "WrongFileType";
   }
 }

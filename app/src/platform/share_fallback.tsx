@@ -10,7 +10,16 @@ import { debugLog } from "./debug_log.ts";
 import { showMessage } from "./messenger.tsx";
 import { PlainError } from "./plain_error.ts";
 import "./share_fallback.css";
+import { useStore } from "@nanostores/react";
+import { params, texts } from "./language/texts.ts";
 import { themeColors } from "./theme_colors.ts";
+
+const messages = texts("shareFallback", {
+  copied: "Copied to clipboard",
+  copyFailed: params("Could not copy: {error}"),
+  share: "Share",
+  copy: "Copy",
+});
 
 async function copyText(text: string): Promise<void> {
   if (typeof globalThis.navigator?.clipboard?.writeText === "function") {
@@ -38,6 +47,7 @@ function ShareFallback({
   url?: string;
   onClosed: () => void;
 }) {
+  const t = useStore(messages);
   const [open, setOpen] = useState(true);
   const close = () => {
     setOpen(false);
@@ -47,19 +57,23 @@ function ShareFallback({
     try {
       await copyText(copied);
       close();
-      showMessage({ text: "Copied to clipboard", floating: true });
+      showMessage({ text: messages.get().copied, floating: true });
     } catch (error) {
       debugLog(`Copy failed: ${error}`);
-      showMessage({ text: `Could not copy: ${error}`, background: themeColors.accentRed, floating: true });
+      showMessage({
+        text: messages.get().copyFailed({ error: String(error) }),
+        background: themeColors.accentRed,
+        floating: true,
+      });
     }
   };
   return (
-    <BottomSheet open={open} onClose={close} title={subject ?? "Share"}>
+    <BottomSheet open={open} onClose={close} title={subject ?? t.share}>
       <p className="share-fallback-text">{text}</p>
       {url ? <p className="share-fallback-text share-fallback-url">{url}</p> : null}
       <div className="share-fallback-actions">
         <button type="button" className="text-button" onClick={() => copy(text)}>
-          <Copy size={18} aria-hidden="true" /> Copy
+          <Copy size={18} aria-hidden="true" /> {t.copy}
         </button>
         {url ? (
           <button type="button" className="text-button" onClick={() => copy(url)}>

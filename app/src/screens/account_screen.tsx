@@ -3,12 +3,14 @@
  * user's listings, the favourites, the profile view and logout. It lives as long as the shell and
  * loads again only when the user asks for a refresh.
  */
+import { useStore } from "@nanostores/react";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AuthService } from "../auth/auth_service.ts";
 import { PreferenceStore } from "../auth/preference_store.ts";
 import { debugLog } from "../platform/debug_log.ts";
 import { devicePixels } from "../platform/device_pixels.ts";
 import { haptics } from "../platform/haptics.ts";
+import { params, texts } from "../platform/language/texts.ts";
 import { showMessage } from "../platform/messenger.tsx";
 import { useIsShown, useNavigator } from "../platform/navigator.tsx";
 import { customerName, customerPicture, getCustomer } from "../service/customers.ts";
@@ -22,10 +24,32 @@ import { Skeleton } from "../ui/skeleton.tsx";
 import "./account_screen.css";
 import { themeColors } from "../platform/theme_colors.ts";
 import { DataSaverSwitch } from "./account_screen/data_saver_switch.tsx";
+import { LanguageChoice } from "./account_screen/language_choice.tsx";
 import { SavedSearchesSection } from "./account_screen/saved_searches_section.tsx";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { FavoritePostsScreen, ProfileScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
+
+const messages = texts("account", {
+  title: "My Account",
+  refresh: "Refresh Profile",
+  refreshSpoken: "Refresh profile",
+  user: "User",
+  guest: "Guest",
+  hello: params("Hello, {name}"),
+  helloGuest: "Hello, Guest",
+  pleaseLogIn: "Please log in",
+  profileSpoken: params("User profile: {hello}, {subtitle}"),
+  posts: "Buy/Sell Posts",
+  postsExplained: "Manage your buy/sell listings",
+  favorites: "View Favorite List",
+  favoritesExplained: "See your favorited posts",
+  logout: "Logout",
+  logoutExplained: "Sign out of your account",
+  loggedOut: "Logged out successfully!",
+  loadFailed: params("Failed to load user details: {error}"),
+  loadingPicture: "Loading picture",
+});
 
 function enter(delayMs: number): CSSProperties {
   return { "--enter-ms": "800ms", "--enter-delay": `${delayMs}ms` } as CSSProperties;
@@ -36,6 +60,7 @@ function signedIn(): boolean {
 }
 
 export function AccountScreen() {
+  const t = useStore(messages);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const request = useRequest();
@@ -91,7 +116,7 @@ export function AccountScreen() {
         log: "Error fetching user details",
         failure: (error) =>
           showMessage({
-            text: `Failed to load user details: ${displayText(error)}`,
+            text: messages.get().loadFailed({ error: displayText(error) }),
             background: themeColors.accentRed,
             floating: true,
           }),
@@ -118,7 +143,7 @@ export function AccountScreen() {
     haptics.medium();
     await request(() => new AuthService().logout(), {
       answer: () => {
-        showMessage({ text: "Logged out successfully!", background: themeColors.secondary, floating: true });
+        showMessage({ text: messages.get().loggedOut, background: themeColors.secondary, floating: true });
         setUserName("Guest");
         setPicturePath(undefined);
       },
@@ -128,21 +153,23 @@ export function AccountScreen() {
   };
 
   const isSignedIn = signedIn();
-  const hello = isSignedIn ? `Hello, ${userName}` : "Hello, Guest";
-  const subtitle = isSignedIn ? (PreferenceStore.getString("mobileNumber") ?? "Guest") : "Please log in";
+  // The stand-in names are stored in English; they are shown in the chosen language.
+  const shownName = userName === "User" ? t.user : userName === "Guest" ? t.guest : userName;
+  const hello = isSignedIn ? t.hello({ name: String(shownName) }) : t.helloGuest;
+  const subtitle = isSignedIn ? (PreferenceStore.getString("mobileNumber") ?? t.guest) : t.pleaseLogIn;
 
   return (
     <div className="account-screen">
       <AppBar
-        title="My Account"
+        title={t.title}
         leading={null}
         actions={
           <button
             type="button"
             className="icon-button enter-zoom"
             style={enter(0)}
-            title="Refresh Profile"
-            aria-label="Refresh profile"
+            title={t.refresh}
+            aria-label={t.refreshSpoken}
             onClick={() => void refreshProfile()}
           >
             <RefreshCw size={24} aria-hidden="true" />
@@ -160,7 +187,7 @@ export function AccountScreen() {
             role="button"
             tabIndex={0}
             // The spoken label goes on to say what the band shows, so the name holds its visible text.
-            aria-label={`User profile: ${hello}, ${subtitle}`}
+            aria-label={t.profileSpoken({ hello, subtitle })}
             onClick={() => {
               if (!signedIn()) return;
               haptics.light();
@@ -176,26 +203,30 @@ export function AccountScreen() {
             <Avatar path={picturePath} />
             <div className="account-greeting">
               {/* The space keeps the two lines apart when the band's text is read as one. */}
-              <p className="account-hello">{hello}</p> <p className="account-subtitle">{subtitle}</p>
+              <p className="account-hello" dir="auto">
+                {hello}
+              </p>{" "}
+              <p className="account-subtitle">{subtitle}</p>
             </div>
           </div>
           <OptionCard
             delayMs={100}
             icon={<Store size={28} aria-hidden="true" />}
-            title="Buy/Sell Posts"
-            explanation="Manage your buy/sell listings"
+            title={t.posts}
+            explanation={t.postsExplained}
             onTap={() => {
               haptics.light();
               navigator.push(<MyPostsScreen />, { transition: "slide" });
             }}
           />
+          <LanguageChoice />
           {isSignedIn ? (
             <>
               <OptionCard
                 delayMs={200}
                 icon={<Heart size={28} aria-hidden="true" />}
-                title="View Favorite List"
-                explanation="See your favorited posts"
+                title={t.favorites}
+                explanation={t.favoritesExplained}
                 onTap={() => {
                   haptics.light();
                   const customerId = PreferenceStore.getString("customerId") ?? "";
@@ -209,8 +240,8 @@ export function AccountScreen() {
               <OptionCard
                 delayMs={400}
                 icon={<LogOut size={28} color={themeColors.danger} aria-hidden="true" />}
-                title="Logout"
-                explanation="Sign out of your account"
+                title={t.logout}
+                explanation={t.logoutExplained}
                 onTap={() => void logout()}
               />
             </>
@@ -251,7 +282,7 @@ const DOTS = [0, 1, 2, 3, 4, 5, 6, 7];
 
 function FadingDots() {
   return (
-    <span className="account-dots" role="progressbar" aria-label="Loading picture">
+    <span className="account-dots" role="progressbar" aria-label={useStore(messages).loadingPicture}>
       {DOTS.map((dot) => (
         <span key={dot} style={{ "--dot": dot } as CSSProperties} />
       ))}

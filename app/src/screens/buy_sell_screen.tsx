@@ -7,24 +7,33 @@ import { useMessengerInset } from "../platform/messenger.tsx";
 import { List, Store, User } from "../ui/icons.tsx";
 import { AccountScreen } from "./account_screen.tsx";
 import "./buy_sell_screen.css";
+import { useStore } from "@nanostores/react";
+import { texts } from "../platform/language/texts.ts";
 import { BuySellHomeScreen } from "./buy_sell_screen/buy_sell_home_screen.tsx";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 
+const messages = texts("shell", {
+  home: "Home",
+  myPosts: "My Posts",
+  account: "Account",
+});
+
 interface Tab {
-  label: string;
+  label: "home" | "myPosts" | "account";
   icon: ReactNode;
 }
 
 const TABS: readonly Tab[] = [
-  { label: "Home", icon: <Store size={24} aria-hidden="true" /> },
-  { label: "My Posts", icon: <List size={24} aria-hidden="true" /> },
-  { label: "Account", icon: <User size={24} aria-hidden="true" /> },
+  { label: "home", icon: <Store size={24} aria-hidden="true" /> },
+  { label: "myPosts", icon: <List size={24} aria-hidden="true" /> },
+  { label: "account", icon: <User size={24} aria-hidden="true" /> },
 ];
 
 const BOUNCE = { "--enter-ms": "1000ms", "--enter-from": "75px" } as CSSProperties;
 const TAB_BAR_HEIGHT = 56;
 
 export function BuySellScreen() {
+  const t = useStore(messages);
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Messages rise above the tab bar rather than covering it.
   useMessengerInset(TAB_BAR_HEIGHT);
@@ -47,7 +56,7 @@ export function BuySellScreen() {
             key={TABS[index].label}
             id={`buy-sell-tab-${index}`}
             role="tabpanel"
-            aria-label={TABS[index].label}
+            aria-label={t[TABS[index].label]}
             className="buy-sell-page"
             data-selected={index === selectedIndex || undefined}
             inert={index !== selectedIndex}
@@ -70,7 +79,7 @@ export function BuySellScreen() {
             <span className="buy-sell-tab-icon enter-bounce" style={BOUNCE}>
               {tab.icon}
             </span>
-            <span className="buy-sell-tab-label">{tab.label}</span>
+            <span className="buy-sell-tab-label">{t[tab.label]}</span>
           </button>
         ))}
       </div>

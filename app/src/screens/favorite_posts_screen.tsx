@@ -19,10 +19,23 @@ import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import { FavoritePostCard } from "./favorite_posts_screen/favorite_post_card.tsx";
 import "./favorite_posts_screen.css";
+import { useStore } from "@nanostores/react";
+import { params, texts } from "../platform/language/texts.ts";
 import { themeColors } from "../platform/theme_colors.ts";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
 import { PostDetailScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
+
+const messages = texts("favorites", {
+  notSignedIn: "User not authenticated",
+  loadFailed: params("Failed to load favorite posts: {error}"),
+  title: "Favorite Posts",
+  refresh: "Refresh favorite posts",
+  myPosts: "View My Posts",
+  loading: "Loading favorite posts",
+  none: "No favorite posts yet",
+  browse: "Browse posts to add favorites!",
+});
 
 export interface FavoritePostsScreenProps {
   openedForUserId: string;
@@ -33,6 +46,7 @@ function showFailure(text: string): void {
 }
 
 export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProps) {
+  const t = useStore(messages);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const request = useRequest();
@@ -48,7 +62,7 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
       if (!storedId || storedId !== openedForUserId) {
         setIsLoading(false);
         setFavoritePosts([]);
-        showFailure("User not authenticated");
+        showFailure(messages.get().notSignedIn);
         return;
       }
       await request(() => getFavoritePosts(storedId), {
@@ -59,7 +73,7 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
         },
         log: "Error fetching favorite posts",
         failure: (error) => {
-          showFailure(`Failed to load favorite posts: ${displayText(error)}`);
+          showFailure(messages.get().loadFailed({ error: displayText(error) }));
           setFavoritePosts([]);
           // Offline, the favourites kept at the last load stand in for the emptied list.
           if (!isOfflineFailure(error)) return;
@@ -87,12 +101,12 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
   return (
     <div className="favorites-screen">
       <AppBar
-        title="Favorite Posts"
+        title={t.title}
         actions={
           <button
             type="button"
             className="icon-button enter-zoom"
-            aria-label="Refresh favorite posts"
+            aria-label={t.refresh}
             onClick={() => {
               haptics.light();
               void _loadFavoritePosts();
@@ -108,7 +122,7 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
           icon={<Store size={20} aria-hidden="true" />}
           onClick={() => open(<MyPostsScreen />)}
         >
-          View My Posts
+          {t.myPosts}
         </GradientButton>
       </div>
       <hr className="favorites-divider" />
@@ -118,7 +132,7 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
           className="favorites-list favorites-list-still"
           role="status"
           aria-busy="true"
-          aria-label="Loading favorite posts"
+          aria-label={t.loading}
         >
           {[0, 1, 2].map((card) => (
             <div key={card} className="card favorite-card">
@@ -133,8 +147,8 @@ export function FavoritePostsScreen({ openedForUserId }: FavoritePostsScreenProp
       ) : favoritePosts.length === 0 ? (
         <button type="button" className="favorites-empty" onClick={() => open(<BuySellScreen />)}>
           <Heart className="favorites-empty-heart" size={72} strokeWidth={1.25} aria-hidden="true" />
-          <span className="favorites-empty-text">No favorite posts yet</span>
-          <span className="favorites-empty-link">Browse posts to add favorites!</span>
+          <span className="favorites-empty-text">{t.none}</span>
+          <span className="favorites-empty-link">{t.browse}</span>
         </button>
       ) : (
         <div className="favorites-list">

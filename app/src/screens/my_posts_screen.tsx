@@ -18,9 +18,28 @@ import { MyPostCard } from "./my_posts_screen/my_post_card.tsx";
 import { _buildSkeletonPostLoader } from "./my_posts_screen/post_skeletons.tsx";
 import "./my_posts_screen/my_posts_screen.css";
 
+import { useStore } from "@nanostores/react";
+import { count, params, texts } from "../platform/language/texts.ts";
 import { themeColors } from "../platform/theme_colors.ts";
 import { PostSubmissionScreen } from "./on_demand_screens.tsx";
 import { useRequest } from "./use_request.ts";
+
+const messages = texts("myPosts", {
+  notSignedIn: "User not authenticated",
+  loadFailed: params("Failed to load posts: {error}"),
+  deleted: "Post deleted successfully!",
+  deleteFailed: params("Error deleting post: {error}"),
+  reactivated: count({
+    one: "Post reactivated for another {count} day!",
+    other: "Post reactivated for another {count} days!",
+  }),
+  deactivated: "Post deactivated!",
+  updateFailed: params("Error updating post: {error}"),
+  refresh: "Refresh posts",
+  title: "My Posts",
+  none: "No posts yet",
+  createFirst: "Create your first post!",
+});
 
 function showFailure(text: string): void {
   showMessage({ text, background: themeColors.accentRed, floating: true });
@@ -37,6 +56,7 @@ function storedCustomerId(): string | undefined {
 export function MyPostsScreen() {
   const navigator = useNavigator();
   const request = useRequest();
+  const t = useStore(messages);
   const [posts, setPosts] = useState<PostRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
 
@@ -46,14 +66,14 @@ export function MyPostsScreen() {
     if (!customerId) {
       setIsLoading(false);
       setPosts([]);
-      showFailure("User not authenticated");
+      showFailure(messages.get().notSignedIn);
       return;
     }
     await request(() => getUserPosts(customerId), {
       answer: (loaded) => {
         if (loaded !== null) setPosts(loaded);
       },
-      failure: (error) => showFailure(`Failed to load posts: ${displayText(error)}`),
+      failure: (error) => showFailure(messages.get().loadFailed({ error: displayText(error) })),
       end: () => setIsLoading(false),
     });
   }, [request]);
@@ -82,10 +102,10 @@ export function MyPostsScreen() {
     haptics.medium();
     await request(() => deletePost(post.id, storedCustomerId()), {
       answer: () => {
-        showConfirmation("Post deleted successfully!");
+        showConfirmation(messages.get().deleted);
         void _loadUserPosts();
       },
-      failure: (error) => showFailure(`Error deleting post: ${displayText(error)}`),
+      failure: (error) => showFailure(messages.get().deleteFailed({ error: displayText(error) })),
     });
     deleting.current.delete(key);
   };
@@ -96,16 +116,16 @@ export function MyPostsScreen() {
     const customerId = storedCustomerId();
     if (!customerId) {
       setIsLoading(false);
-      showFailure("User not authenticated");
+      showFailure(messages.get().notSignedIn);
       return;
     }
     await request(() => togglePostActive(post.id, customerId, activate), {
       answer: async (switched) => {
         if (!switched) return;
-        showConfirmation(activate ? "Post reactivated for another 30 days!" : "Post deactivated!");
+        showConfirmation(activate ? messages.get().reactivated(30) : messages.get().deactivated);
         await _loadUserPosts();
       },
-      failure: (error) => showFailure(`Error updating post: ${displayText(error)}`),
+      failure: (error) => showFailure(messages.get().updateFailed({ error: displayText(error) })),
       end: () => setIsLoading(false),
     });
   };
@@ -128,7 +148,7 @@ export function MyPostsScreen() {
     <button
       type="button"
       className="icon-button"
-      aria-label="Refresh posts"
+      aria-label={t.refresh}
       onClick={() => {
         haptics.light();
         void _loadUserPosts();
@@ -141,7 +161,7 @@ export function MyPostsScreen() {
   const now = new Date();
   return (
     <div className="my-posts-screen">
-      <AppBar title="My Posts" actions={refresh} />
+      <AppBar title={t.title} actions={refresh} />
       {isLoading ? (
         _buildSkeletonPostLoader()
       ) : posts.length === 0 ? (
@@ -150,8 +170,8 @@ export function MyPostsScreen() {
             <span className="my-posts-empty-sign" aria-hidden="true">
               <Plus size={40} />
             </span>
-            <span className="my-posts-empty-line">No posts yet</span>
-            <span className="my-posts-empty-link">Create your first post!</span>
+            <span className="my-posts-empty-line">{t.none}</span>
+            <span className="my-posts-empty-link">{t.createFirst}</span>
           </button>
         </div>
       ) : (

@@ -40,7 +40,22 @@ import { useComments } from "./post_detail_screen/use_comments.ts";
 import { useFavorite } from "./post_detail_screen/use_favorite.ts";
 import { useSellerNumber } from "./post_detail_screen/use_seller_number.ts";
 import "./post_detail_screen/post_detail_screen.css";
+import { useStore } from "@nanostores/react";
+import { writtenText } from "../platform/language/script.ts";
+import { params, texts } from "../platform/language/texts.ts";
 import { useRequest } from "./use_request.ts";
+
+const messages = texts("detail", {
+  title: "Post Details",
+  noTitle: "No Title",
+  propertyId: params("Property ID: {id}"),
+  na: "N/A",
+  noCategory: "No Category",
+  description: "Description",
+  noDescription: "No Description",
+  whatsApp: "WhatsApp Enquiry",
+  posted: params("Posted: {date}"),
+});
 
 export interface PostDetailScreenProps {
   post: PostRecord;
@@ -86,15 +101,16 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
 
   const postedAt = referenceDate(post);
   const safety = <SafetyLine onMoreTips={() => void navigator.push(<SafetyTipsPage />)} />;
+  const t = useStore(messages);
 
   return (
     <div className="post-detail">
-      <AppBar title="Post Details" className="pd-app-bar" />
+      <AppBar title={t.title} className="pd-app-bar" />
       <main className="pd-body">
         <MainPicture post={post} onView={viewImage} />
         <div className="pd-gap-20" />
         <TitleRow
-          title={readText(post, "title", "No Title")}
+          title={readText(post, "title", t.noTitle)}
           priceText={layout.priceShown ? currencyPriceText(post.price) : undefined}
           isFavorited={favorite.isFavorited}
           isCheckingFavorite={favorite.isCheckingFavorite}
@@ -106,18 +122,22 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
         />
         <p className="pd-meta pd-meta-id">
           <User size={18} aria-hidden="true" />
-          {`Property ID: ${readText(post, "id", "N/A")}`}
+          {t.propertyId({ id: readText(post, "id", t.na) })}
         </p>
         <p className="pd-meta">
           <ArrowRight size={18} aria-hidden="true" />
-          {readText(post, "category_name", "No Category")}
+          <span {...writtenText(readText(post, "category_name", ""))}>
+            {readText(post, "category_name", t.noCategory)}
+          </span>
         </p>
         <DeedBadge post={post} />
         <div className="pd-gap-20" />
         <MoreImages post={post} onView={viewImage} />
-        <section className="pd-section" aria-label="Description">
-          <h2 className="pd-heading">Description</h2>
-          <div className="pd-description">{readText(post, "description", "No Description")}</div>
+        <section className="pd-section" aria-label={t.description}>
+          <h2 className="pd-heading">{t.description}</h2>
+          <div className="pd-description" {...writtenText(readText(post, "description", ""))}>
+            {readText(post, "description", t.noDescription)}
+          </div>
         </section>
         {layout.contactRows ? (
           <ContactCard
@@ -140,7 +160,7 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
             void sendWhatsAppEnquiry(post, isShown);
           }}
         >
-          WhatsApp Enquiry
+          {t.whatsApp}
         </GradientButton>
         {/* Without a contact card, the WhatsApp button still follows the description: the line goes below it. */}
         {layout.contactRows ? null : safety}
@@ -167,7 +187,7 @@ export function PostDetailScreen({ post }: PostDetailScreenProps) {
         />
         <footer className="pd-footer">
           <Clock size={16} aria-hidden="true" />
-          {`Posted: ${postedAt ? formatDayTime(postedAt) : "N/A"}`}
+          {t.posted({ date: postedAt ? formatDayTime(postedAt) : t.na })}
         </footer>
       </main>
       <ReportListing post={post} />

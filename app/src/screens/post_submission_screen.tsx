@@ -58,7 +58,57 @@ import {
 import { saveListing, type UploadProgress } from "./post_submission_screen/listing_save.ts";
 import { messageTrain } from "./post_submission_screen/message_train.ts";
 import "./post_submission_screen/post_submission_screen.css";
+import { useStore } from "@nanostores/react";
+import { params, texts } from "../platform/language/texts.ts";
 import { useRequest } from "./use_request.ts";
+
+const messages = texts("listingForm", {
+  district: "District*",
+  category: "Category*",
+  title: "Title*",
+  description: "Description",
+  price: "Price*",
+  contactName: "Contact Person Name*",
+  villageName: "Village Name*",
+  address: "Address*",
+  latitude: "Latitude*",
+  longitude: "Longitude*",
+  areaType: "Area Type*",
+  totalArea: "Total Area*",
+  landDirectionFacing: "Land Direction Facing*",
+  landRoad: "Land Road*",
+  whatsInLand: "What's in the Land",
+  landRegisterOffice: "Land Register Office*",
+  documentType: "Document Type*",
+  basicCard: "Basic Details",
+  imagesCard: "Images",
+  pricingCard: "Pricing & Contact",
+  locationCard: "Location Details",
+  landCard: "Land Details",
+  documentationCard: "Documentation",
+  edit: "Edit Post",
+  post: "Post an Item",
+  mainImageLabel: "Main Image*",
+  mainImage: "Main Image",
+  selectMain: "Select main image",
+  gallery: "Gallery Images (Optional)",
+  addImage: "Add Image",
+  selectGallery: "Select gallery image",
+  deedLabel: "Deed PDF (Optional)",
+  update: "Update Post",
+  submit: "Submit Post",
+  uploading: params("Uploading file {number} of {count}: {percent}%"),
+  loadFailed: params("Failed to load dropdown data: {error}"),
+  submitFailed: params("Error submitting post: {error}"),
+  "Square Feet": "Square Feet",
+  Cent: "Cent",
+  Acre: "Acre",
+  "Main Road": "Main Road",
+  "Panchayat Road": "Panchayat Road",
+  Others: "Others",
+  "Sale Deed": "Sale Deed",
+  "Will Deed": "Will Deed",
+});
 
 export interface PostSubmissionScreenProps {
   /** Edit mode when present: the form is filled from it. */
@@ -92,6 +142,14 @@ function idChoices(records: readonly JsonValue[] | null): IdChoice[] {
 
 const CARD_ENTRANCE = { "--enter-ms": "800ms" } as CSSProperties;
 
+/** The fixed choices are sent as they are named in English and shown in the chosen language. */
+function named(choices: Choice<string>[], t: Record<string, unknown>): Choice<string>[] {
+  return choices.map((choice) => {
+    const shown = t[choice.value];
+    return typeof shown === "string" ? { ...choice, name: shown } : choice;
+  });
+}
+
 function FormCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Card className="listing-form-card enter-fade-rise" style={CARD_ENTRANCE}>
@@ -102,6 +160,7 @@ function FormCard({ title, children }: { title: string; children: ReactNode }) {
 }
 
 export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionScreenProps) {
+  const t = useStore(messages);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const request = useRequest();
@@ -139,7 +198,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
   const _loadDropdownData = useCallback(async () => {
     setIsLoadingChoices(true);
     const showFailure = (error: unknown) =>
-      showMessage(failure(`Failed to load dropdown data: ${displayText(error)}`));
+      showMessage(failure(messages.get().loadFailed({ error: displayText(error) })));
     // One after the other, and neither list is used before both answers are in.
     await request(getDistricts, {
       answer: (districts) =>
@@ -225,7 +284,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
         onSaved?.();
         navigator.pop();
       },
-      failure: (error) => show(failure(`Error submitting post: ${displayText(error)}`)),
+      failure: (error) => show(failure(messages.get().submitFailed({ error: displayText(error) }))),
       end: () => {
         setIsSubmitting(false);
         setProgress(null);
@@ -237,7 +296,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
 
   return (
     <div className="listing-form-screen" style={{ "--message-space": `${messageSpace}px` } as CSSProperties}>
-      <AppBar title={isEditing ? "Edit Post" : "Post an Item"} />
+      <AppBar title={isEditing ? t.edit : t.post} />
       {isLoadingChoices ? (
         <div className="listing-form-loading">
           <Spinner size={40} color="#14B8A6" />
@@ -252,9 +311,9 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             void _submitPost();
           }}
         >
-          <FormCard title="Basic Details">
+          <FormCard title={t.basicCard}>
             <SelectField
-              label="District*"
+              label={t.district}
               icon={MapPin}
               choices={districtChoices}
               value={form.districtId}
@@ -263,7 +322,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               selectRef={districtFocus}
             />
             <SelectField
-              label="Category*"
+              label={t.category}
               icon={List}
               choices={categoryChoices}
               value={form.categoryId}
@@ -271,7 +330,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               error={errors.category}
             />
             <TextField
-              label="Title*"
+              label={t.title}
               icon={Pencil}
               value={form.title}
               maxLength={listingTextLimits.title}
@@ -279,7 +338,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               error={errors.title}
             />
             <TextField
-              label="Description"
+              label={t.description}
               icon={FileText}
               lines={3}
               value={form.description}
@@ -288,23 +347,23 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
           </FormCard>
 
-          <FormCard title="Images">
-            <p className="listing-form-label">Main Image*</p>
+          <FormCard title={t.imagesCard}>
+            <p className="listing-form-label">{t.mainImageLabel}</p>
             <PictureTile
               content={pictureIn(form, MAIN_SLOT)}
-              caption="Main Image"
-              pickLabel="Select main image"
+              caption={t.mainImage}
+              pickLabel={t.selectMain}
               onPick={() => void _pickImage(MAIN_SLOT)}
               onRemove={() => _removeImage(MAIN_SLOT)}
             />
-            <p className="listing-form-label">Gallery Images (Optional)</p>
+            <p className="listing-form-label">{t.gallery}</p>
             <div className="listing-form-gallery">
               {GALLERY_SLOTS.map((slot) => (
                 <PictureTile
                   key={slot.isMain ? "main" : slot.index}
                   content={pictureIn(form, slot)}
-                  caption="Add Image"
-                  pickLabel="Select gallery image"
+                  caption={t.addImage}
+                  pickLabel={t.selectGallery}
                   onPick={() => void _pickImage(slot)}
                   onRemove={() => _removeImage(slot)}
                 />
@@ -312,9 +371,9 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             </div>
           </FormCard>
 
-          <FormCard title="Pricing & Contact">
+          <FormCard title={t.pricingCard}>
             <TextField
-              label="Price*"
+              label={t.price}
               icon={IndianRupee}
               inputMode="decimal"
               value={form.priceText}
@@ -322,7 +381,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               error={errors.price}
             />
             <TextField
-              label="Contact Person Name*"
+              label={t.contactName}
               icon={User}
               value={form.contactName}
               maxLength={listingTextLimits.contact_name}
@@ -330,7 +389,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               error={errors.contactName}
             />
             <TextField
-              label="Village Name*"
+              label={t.villageName}
               icon={House}
               value={form.villageName}
               maxLength={listingTextLimits.village_name}
@@ -339,9 +398,9 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
           </FormCard>
 
-          <FormCard title="Location Details">
+          <FormCard title={t.locationCard}>
             <TextField
-              label="Address*"
+              label={t.address}
               icon={MapPin}
               lines={3}
               value={form.address}
@@ -350,7 +409,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               error={errors.address}
             />
             <TextField
-              label="Latitude*"
+              label={t.latitude}
               icon={MapPin}
               inputMode="decimal"
               value={form.latitude}
@@ -359,7 +418,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               error={errors.latitude}
             />
             <TextField
-              label="Longitude*"
+              label={t.longitude}
               icon={MapPin}
               inputMode="decimal"
               value={form.longitude}
@@ -369,17 +428,17 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
           </FormCard>
 
-          <FormCard title="Land Details">
+          <FormCard title={t.landCard}>
             <SelectField
-              label="Area Type*"
+              label={t.areaType}
               icon={Ruler}
-              choices={AREA_TYPES}
+              choices={named(AREA_TYPES, t)}
               value={form.areaType}
               onChange={(areaType) => update({ areaType })}
               error={errors.areaType}
             />
             <TextField
-              label="Total Area*"
+              label={t.totalArea}
               icon={Ruler}
               inputMode="decimal"
               value={form.totalAreaText}
@@ -388,7 +447,7 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
             <AreaUnitsLine areaType={form.areaType} totalAreaText={form.totalAreaText} />
             <TextField
-              label="Land Direction Facing*"
+              label={t.landDirectionFacing}
               icon={SlidersHorizontal}
               value={form.landDirectionFacing}
               maxLength={listingTextLimits.land_direction_facing}
@@ -396,15 +455,15 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               error={errors.landDirectionFacing}
             />
             <SelectField
-              label="Land Road*"
+              label={t.landRoad}
               icon={MapPin}
-              choices={LAND_ROADS}
+              choices={named(LAND_ROADS, t)}
               value={form.landRoad}
               onChange={(landRoad) => update({ landRoad })}
               error={errors.landRoad}
             />
             <TextField
-              label="What's in the Land"
+              label={t.whatsInLand}
               icon={PictureSign}
               lines={3}
               value={form.whatsInLand}
@@ -413,9 +472,9 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
             />
           </FormCard>
 
-          <FormCard title="Documentation">
+          <FormCard title={t.documentationCard}>
             <TextField
-              label="Land Register Office*"
+              label={t.landRegisterOffice}
               icon={Store}
               value={form.landRegisterOffice}
               maxLength={listingTextLimits.land_register_office}
@@ -423,19 +482,19 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
               error={errors.landRegisterOffice}
             />
             <SelectField
-              label="Document Type*"
+              label={t.documentType}
               icon={FileText}
-              choices={DOCUMENT_TYPES}
+              choices={named(DOCUMENT_TYPES, t)}
               value={form.documentType}
               onChange={(documentType) => update({ documentType })}
               error={errors.documentType}
             />
-            <p className="listing-form-label">Deed PDF (Optional)</p>
+            <p className="listing-form-label">{t.deedLabel}</p>
             <DeedTile content={deedIn(form)} onPick={() => void _pickDeedPdf()} onRemove={_removeDeedPdf} />
           </FormCard>
 
           <GradientButton type="submit" className="listing-form-submit">
-            {isSubmitting ? <Spinner size={20} color="#ffffff" /> : isEditing ? "Update Post" : "Submit Post"}
+            {isSubmitting ? <Spinner size={20} color="#ffffff" /> : isEditing ? t.update : t.submit}
           </GradientButton>
         </form>
       )}
@@ -445,13 +504,18 @@ export function PostSubmissionScreen({ existingPost, onSaved }: PostSubmissionSc
 }
 
 function SubmittingCover({ progress }: { progress: UploadProgress | null }) {
+  const t = useStore(messages);
   return (
     <div className="listing-form-cover" aria-busy="true">
       <Spinner size={56} color="#14B8A6" />
       {progress ? (
         <div className="listing-form-progress">
           <p>
-            Uploading file {progress.fileNumber} of {progress.fileCount}: {progress.percent}%
+            {t.uploading({
+              number: String(progress.fileNumber),
+              count: String(progress.fileCount),
+              percent: String(progress.percent),
+            })}
           </p>
           <span className="listing-form-progress-track">
             <span className="listing-form-progress-bar" style={{ width: `${progress.percent}%` }} />

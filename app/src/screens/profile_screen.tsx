@@ -5,6 +5,16 @@ import { useIsShown } from "../platform/navigator.tsx";
 import { AppBar } from "../ui/app_bar.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import "./profile_screen.css";
+import { useStore } from "@nanostores/react";
+import { params, texts } from "../platform/language/texts.ts";
+
+const messages = texts("profile", {
+  title: "My Profile",
+  loading: "Loading",
+  mobile: params("Mobile Number: {value}"),
+  email: params("Email: {value}"),
+  none: "No profile information found. Please login for create your profile",
+});
 
 interface ContactDetails {
   mobileNumber: string | undefined;
@@ -12,6 +22,7 @@ interface ContactDetails {
 }
 
 export function ProfileScreen() {
+  const t = useStore(messages);
   const isShown = useIsShown();
   const [details, setDetails] = useState<ContactDetails | null>(null);
 
@@ -28,18 +39,16 @@ export function ProfileScreen() {
 
   return (
     <div className="profile-screen">
-      <AppBar title="My Profile" className="profile-app-bar" />
+      <AppBar title={t.title} className="profile-app-bar" />
       {details === null ? (
         <div className="profile-loading">
-          <Spinner color="var(--color-seed)" label="Loading" />
+          <Spinner color="var(--color-seed)" label={t.loading} />
         </div>
       ) : (
         <div className="profile-body">
-          {details.mobileNumber !== undefined ? <p>{`Mobile Number: ${details.mobileNumber}`}</p> : null}
-          {details.email !== undefined ? <p>{`Email: ${details.email}`}</p> : null}
-          {details.mobileNumber === undefined && details.email === undefined ? (
-            <p>No profile information found. Please login for create your profile</p>
-          ) : null}
+          {details.mobileNumber !== undefined ? <p>{t.mobile({ value: details.mobileNumber })}</p> : null}
+          {details.email !== undefined ? <p>{t.email({ value: details.email })}</p> : null}
+          {details.mobileNumber === undefined && details.email === undefined ? <p>{t.none}</p> : null}
         </div>
       )}
     </div>

@@ -31,8 +31,20 @@ import {
   type SearchQuery,
 } from "./search_screen/search_query.ts";
 import "./search_screen.css";
+import { useStore } from "@nanostores/react";
+import { params, texts } from "../platform/language/texts.ts";
 import { usePostPages } from "./use_post_pages.ts";
 import { useRequest } from "./use_request.ts";
+
+const messages = texts("search", {
+  loadFailed: params("Failed to load posts: {error}"),
+  search: "Search",
+  placeholder: "Search by ID, title, or description...",
+  loading: "Loading results",
+  noResults: params('No results for "{text}"'),
+  noItems: "No items found",
+  loadingMore: "Loading more results",
+});
 
 export interface SearchScreenProps {
   districts: readonly DistrictRecord[];
@@ -49,13 +61,14 @@ export function SearchScreen({
   categories,
   initialQuery = initialSearchQuery,
 }: SearchScreenProps) {
+  const t = useStore(messages);
   const navigator = useNavigator();
   const request = useRequest();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const pages = usePostPages({
     scroller,
     initiallyLoading: true,
-    failure: (error) => showMessage({ text: `Failed to load posts: ${displayText(error)}` }),
+    failure: (error) => showMessage({ text: messages.get().loadFailed({ error: displayText(error) }) }),
   });
   const { postList, isLoading, reload } = pages;
   const [areaTypes, setAreaTypes] = useState<string[]>(["All"]);
@@ -166,10 +179,11 @@ export function SearchScreen({
           type="search"
           enterKeyHint="search"
           autoFocus
-          aria-label="Search"
+          aria-label={t.search}
           maxLength={SEARCH_MAX_LENGTH}
-          placeholder="Search by ID, title, or description..."
+          placeholder={t.placeholder}
           defaultValue={initialQuery.searchText}
+          dir="auto"
           onChange={(event) => operations._onSearchChanged(event.target.value)}
         />
         <SaveSearchButton query={query} />
@@ -195,12 +209,12 @@ export function SearchScreen({
       <div className="search-results" ref={setScroller}>
         {isLoading ? (
           <div className="search-results-centre">
-            <Spinner size={40} color={BLUE} label="Loading results" />
+            <Spinner size={40} color={BLUE} label={t.loading} />
           </div>
         ) : postList.length === 0 ? (
           <div className="search-results-centre search-empty">
             <Store size={64} strokeWidth={1.25} aria-hidden="true" />
-            <p>{query.searchText ? `No results for "${query.searchText}"` : "No items found"}</p>
+            <p>{query.searchText ? t.noResults({ text: query.searchText }) : t.noItems}</p>
           </div>
         ) : (
           <VirtualList
@@ -224,7 +238,7 @@ export function SearchScreen({
             footer={
               pages.pageLoading ? (
                 <div className="search-page-loading">
-                  <Spinner size={32} color={BLUE} label="Loading more results" />
+                  <Spinner size={32} color={BLUE} label={t.loadingMore} />
                 </div>
               ) : pages.pageFailed ? (
                 <PageRetry onRetry={pages.retryPage} color={BLUE} />

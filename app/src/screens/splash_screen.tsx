@@ -6,12 +6,19 @@ import { loadTypeface } from "../ui/typeface.ts";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import { preloadScreens, UserDetailsScreen } from "./on_demand_screens.tsx";
 import "./splash_screen.css";
+import { useStore } from "@nanostores/react";
+import { texts } from "../platform/language/texts.ts";
 import SPLASH_PICTURE from "./splash_screen/splash.png";
+
+const messages = texts("splash", {
+  signIn: "Sign in",
+});
 
 const SPLASH_MS = 3000;
 
 export function SplashScreen() {
   const [auth] = useState(() => new AuthService());
+  const t = useStore(messages);
   const navigator = useNavigator();
   const isShown = useIsShown();
   // Once a sign-in has ended without success, a tap anywhere on the splash opens the chooser again:
@@ -63,7 +70,7 @@ export function SplashScreen() {
         <button
           type="button"
           className="splash-sign-in"
-          aria-label="Sign in"
+          aria-label={t.signIn}
           onClick={() => {
             haptics.light();
             void signIn();

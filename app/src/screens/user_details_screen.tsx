@@ -13,8 +13,27 @@ import { CircleUserRound, MapPin, User, X } from "../ui/icons.tsx";
 import { Skeleton } from "../ui/skeleton.tsx";
 import { BuySellScreen } from "./buy_sell_screen.tsx";
 import "./user_details_screen.css";
+import { useStore } from "@nanostores/react";
+import { params, texts } from "../platform/language/texts.ts";
 import { themeColors } from "../platform/theme_colors.ts";
 import { useRequest } from "./use_request.ts";
+
+const messages = texts("userDetails", {
+  enterName: "Please enter your name",
+  enterAddress: "Please enter your address",
+  chooseType: "Please select whether you are a Buyer or Seller",
+  saved: "Details saved successfully!",
+  saveFailed: params("Failed to save details: {error}"),
+  title: "Enter Your Details",
+  selectImage: "Select Image",
+  name: "Name",
+  address: "Address",
+  userType: "User Type",
+  Buyer: "Buyer",
+  Seller: "Seller",
+  submit: "Submit",
+  removePicture: "Remove Profile Picture",
+});
 
 type UserType = "Buyer" | "Seller";
 
@@ -25,10 +44,11 @@ interface FieldErrors {
 }
 
 function validate(name: string, address: string, userType: UserType | undefined): FieldErrors {
+  const t = messages.get();
   return {
-    name: name.trim() === "" ? "Please enter your name" : undefined,
-    address: address.trim() === "" ? "Please enter your address" : undefined,
-    userType: userType === undefined ? "Please select whether you are a Buyer or Seller" : undefined,
+    name: name.trim() === "" ? t.enterName : undefined,
+    address: address.trim() === "" ? t.enterAddress : undefined,
+    userType: userType === undefined ? t.chooseType : undefined,
   };
 }
 
@@ -37,6 +57,7 @@ function enter(delayMs: number): CSSProperties {
 }
 
 export function UserDetailsScreen() {
+  const t = useStore(messages);
   const [auth] = useState(() => new AuthService());
   const navigator = useNavigator();
   const request = useRequest();
@@ -77,7 +98,7 @@ export function UserDetailsScreen() {
     await request(() => auth.saveCustomerDetails(email, mobileNumber, name.trim(), details), {
       answer: () => {
         showMessage({
-          text: "Details saved successfully!",
+          text: messages.get().saved,
           background: themeColors.secondary,
           floating: true,
         });
@@ -85,7 +106,7 @@ export function UserDetailsScreen() {
       },
       failure: (error) =>
         showMessage({
-          text: `Failed to save details: ${displayText(error)}`,
+          text: messages.get().saveFailed({ error: displayText(error) }),
           background: themeColors.accentRed,
           floating: true,
         }),
@@ -95,7 +116,7 @@ export function UserDetailsScreen() {
 
   return (
     <div className="user-details-screen">
-      <AppBar title="Enter Your Details" leading={null} />
+      <AppBar title={t.title} leading={null} />
       {saving ? (
         <SavingSkeleton />
       ) : (
@@ -119,7 +140,7 @@ export function UserDetailsScreen() {
                     className="user-details-select"
                     onClick={() => void pickProfilePicture()}
                   >
-                    Select Image
+                    {t.selectImage}
                   </button>
                 </>
               )}
@@ -128,7 +149,7 @@ export function UserDetailsScreen() {
           <FieldCard
             delayMs={100}
             icon={<User size={22} aria-hidden="true" />}
-            label="Name"
+            label={t.name}
             error={errors.name}
           >
             {(id, described) => (
@@ -148,7 +169,7 @@ export function UserDetailsScreen() {
           <FieldCard
             delayMs={200}
             icon={<MapPin size={22} aria-hidden="true" />}
-            label="Address"
+            label={t.address}
             error={errors.address}
           >
             {(id, described) => (
@@ -168,7 +189,7 @@ export function UserDetailsScreen() {
           <FieldCard
             delayMs={300}
             icon={<CircleUserRound size={22} aria-hidden="true" />}
-            label="User Type"
+            label={t.userType}
             error={errors.userType}
           >
             {(id, described) => (
@@ -183,13 +204,13 @@ export function UserDetailsScreen() {
                 }
               >
                 <option value="" disabled hidden />
-                <option value="Buyer">Buyer</option>
-                <option value="Seller">Seller</option>
+                <option value="Buyer">{t.Buyer}</option>
+                <option value="Seller">{t.Seller}</option>
               </select>
             )}
           </FieldCard>
           <button type="submit" className="user-details-submit enter-rise" style={enter(400)}>
-            Submit
+            {t.submit}
           </button>
         </form>
       )}
@@ -233,6 +254,7 @@ function FieldCard({
 }
 
 function PicturePreview({ file, onRemove }: { file: File; onRemove: () => void }) {
+  const t = useStore(messages);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     const objectUrl = URL.createObjectURL(file);
@@ -245,8 +267,8 @@ function PicturePreview({ file, onRemove }: { file: File; onRemove: () => void }
       <button
         type="button"
         className="user-details-remove"
-        title="Remove Profile Picture"
-        aria-label="Remove Profile Picture"
+        title={t.removePicture}
+        aria-label={t.removePicture}
         onClick={onRemove}
       >
         <X size={18} aria-hidden="true" />

@@ -1,9 +1,28 @@
 /**
  * Date-time texts of the service and the date texts of the screens. A text without a zone is the
- * phone's local time; "Z" or an offset make it an absolute instant. Texts are always in US English.
+ * phone's local time; "Z" or an offset make it an absolute instant. Texts are in US English, or in
+ * the chosen language's own month names and numbers when another is chosen.
  */
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
+import { localeOf } from "../platform/language/languages.ts";
+import { count, language, texts } from "../platform/language/texts.ts";
+
+const messages = texts("dates", {
+  age: count({ one: "{count}d ago", other: "{count}d ago" }),
+});
+
+/** The chosen language's form of a date, undefined in English, which keeps its specified form. */
+function localDate(date: Date, withTime: boolean): string | undefined {
+  const code = language.get();
+  if (code === "en") return undefined;
+  return new Intl.DateTimeFormat(localeOf(code), {
+    day: "2-digit",
+    month: "short",
+    year: "numeric",
+    ...(withTime ? { hour: "2-digit", minute: "2-digit" } : {}),
+  }).format(date);
+}
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(Z|[+-]\d{2}(?::?[0-5]\d)?)?$/;
@@ -54,15 +73,15 @@ export function wholeDaysBetween(from: Date, to: Date): number {
 
 /** "07 Mar 2024". */
 export function formatDay(date: Date): string {
-  return format(date, "dd MMM yyyy", { locale: enUS });
+  return localDate(date, false) ?? format(date, "dd MMM yyyy", { locale: enUS });
 }
 
 /** "07 Mar 2024 03:05 PM". */
 export function formatDayTime(date: Date): string {
-  return format(date, "dd MMM yyyy hh:mm a", { locale: enUS });
+  return localDate(date, true) ?? format(date, "dd MMM yyyy hh:mm a", { locale: enUS });
 }
 
 /** The card age: "0d ago", "12d ago". */
 export function ageText(days: number): string {
-  return `${days}d ago`;
+  return messages.get().age(days);
 }

@@ -2,6 +2,7 @@
  * One listing as the service sends it, kept as the received map and read key by key with a default
  * per key; and the display rules the list and detail screens share.
  */
+import { language, numberText } from "../platform/language/texts.ts";
 import { parseDate, wholeDaysBetween } from "./date_time.ts";
 import {
   isJsonArray,
@@ -157,11 +158,8 @@ export function cardPriceText(record: PostRecord): string {
   return `₹${readText(record, "price", "0")}`;
 }
 
-const GROUPED = new Intl.NumberFormat("en-US", {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+const DECIMALS = { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true } as const;
+const GROUPED = new Intl.NumberFormat("en-US", DECIMALS);
 
 /**
  * A price with the rupee sign, grouped by threes and two decimals ("₹500,000.00", "-₹12.50");
@@ -169,6 +167,8 @@ const GROUPED = new Intl.NumberFormat("en-US", {
  */
 export function currencyPriceText(value: FieldValue | undefined): string {
   const amount = parseDecimal(textOf(value) ?? "0") ?? 0;
-  const digits = GROUPED.format(Math.abs(amount));
+  // The other languages group the Indian way: "₹5,00,000.00".
+  const digits =
+    language.get() === "en" ? GROUPED.format(Math.abs(amount)) : numberText(Math.abs(amount), DECIMALS);
   return amount < 0 && digits !== "0.00" ? `-₹${digits}` : `₹${digits}`;
 }

@@ -2,7 +2,13 @@
 import type { ReactNode } from "react";
 import { useCanGoBack, useNavigator } from "../platform/navigator.tsx";
 import "./app_bar.css";
+import { useStore } from "@nanostores/react";
+import { texts } from "../platform/language/texts.ts";
 import { ArrowLeft } from "./icons.tsx";
+
+const messages = texts("appBar", {
+  back: "Back",
+});
 
 export interface AppBarProps {
   title: ReactNode;
@@ -30,7 +36,7 @@ export function BackButton({ onClick }: { onClick?: () => void }) {
     <button
       type="button"
       className="icon-button"
-      aria-label="Back"
+      aria-label={useStore(messages).back}
       onClick={onClick ?? (() => navigator.pop())}
     >
       <ArrowLeft size={24} aria-hidden="true" />

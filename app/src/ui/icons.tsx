@@ -25,6 +25,7 @@ export { default as ImageDown } from "lucide-react/icons/image-down";
 export { default as ImageOff } from "lucide-react/icons/image-off";
 export { default as IndianRupee } from "lucide-react/icons/indian-rupee";
 export { default as Landmark } from "lucide-react/icons/landmark";
+export { default as Languages } from "lucide-react/icons/languages";
 export { default as List } from "lucide-react/icons/list";
 export { default as LocateFixed } from "lucide-react/icons/locate-fixed";
 export { default as LogOut } from "lucide-react/icons/log-out";

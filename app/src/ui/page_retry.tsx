@@ -4,6 +4,12 @@
  */
 import { RefreshCw } from "./icons.tsx";
 import "./page_retry.css";
+import { useStore } from "@nanostores/react";
+import { texts } from "../platform/language/texts.ts";
+
+const messages = texts("pageRetry", {
+  retry: "Try again",
+});
 
 export function PageRetry({ onRetry, color }: { onRetry: () => void; color: string }) {
   return (
@@ -15,7 +21,7 @@ export function PageRetry({ onRetry, color }: { onRetry: () => void; color: stri
         onClick={onRetry}
       >
         <RefreshCw size={18} aria-hidden="true" />
-        Try again
+        {useStore(messages).retry}
       </button>
     </div>
   );

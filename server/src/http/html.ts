@@ -3,6 +3,8 @@
  * interpolated into an `html` template is escaped unless it is itself the result of an `html` template,
  * so a template cannot forget to escape.
  */
+import { scriptLanguage } from "../../../wire/script_language.ts";
+
 export class Html {
   constructor(readonly text: string) {}
   toString(): string {
@@ -45,5 +47,6 @@ export function html(strings: TemplateStringsArray, ...values: Interpolation[]):
  */
 export function userText(text: string | number | null | undefined, fallback = ""): Html {
   const shown = text === null || text === undefined || text === "" ? fallback : String(text);
-  return html`<bdi dir="auto">${shown}</bdi>`;
+  const lang = scriptLanguage(shown);
+  return lang ? html`<bdi dir="auto" lang="${lang}">${shown}</bdi>` : html`<bdi dir="auto">${shown}</bdi>`;
 }

@@ -28,6 +28,8 @@ import { PostDetailScreen, PostSubmissionScreen, SearchScreen } from "../on_dema
 import { usePostPages } from "../use_post_pages.ts";
 import { useRequest } from "../use_request.ts";
 import "./buy_sell_home_screen.css";
+import { useStore } from "@nanostores/react";
+import { params, texts } from "../../platform/language/texts.ts";
 import { themeColors } from "../../platform/theme_colors.ts";
 import { CategoryBar, type CategoryChoice } from "./category_bar.tsx";
 import { DistrictSheet } from "./district_sheet.tsx";
@@ -35,6 +37,21 @@ import { HomeSkeleton, PageSkeleton } from "./home_skeleton.tsx";
 import { POST_CARD_GAP, POST_CARD_HEIGHT, PostListCard } from "./post_list_card.tsx";
 import { PullToRefresh } from "./pull_to_refresh.tsx";
 import { useKeptFeed } from "./use_kept_feed.ts";
+
+const messages = texts("home", {
+  loadFailed: params("Failed to load posts: {error}"),
+  filteredBy: params("Filtered by {choice}"),
+  filtersReset: "Filters reset",
+  search: "Search",
+  filterByDistrict: "Filter by District",
+  noItems: "No items found",
+  tryPosting: "Try posting your own item!",
+  postItem: "Post an item",
+  authRequired: "Authentication Required",
+  cancel: "Cancel",
+  logIn: "Log In",
+  logInToPost: "Please log in to post an item.",
+});
 
 const PRIMARY = "#1E3A8A";
 const FILTER_NOTICE_MS = 1000;
@@ -47,6 +64,7 @@ interface HomeFilters {
 }
 
 export function BuySellHomeScreen() {
+  const t = useStore(messages);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const request = useRequest();
@@ -56,7 +74,10 @@ export function BuySellHomeScreen() {
   const pages = usePostPages({
     scroller,
     failure: (error) => {
-      showMessage({ text: `Failed to load posts: ${displayText(error)}`, background: themeColors.accentRed });
+      showMessage({
+        text: messages.get().loadFailed({ error: displayText(error) }),
+        background: themeColors.accentRed,
+      });
       kept.failed(error);
     },
   });
@@ -122,7 +143,7 @@ export function BuySellHomeScreen() {
         setFilters({ ...current.current.filters, categoryId: choice.id });
         void _loadApprovedPosts();
         showMessage({
-          text: `Filtered by ${choice.label}`,
+          text: messages.get().filteredBy({ choice: choice.label }),
           background: PRIMARY,
           durationMs: FILTER_NOTICE_MS,
         });
@@ -139,7 +160,7 @@ export function BuySellHomeScreen() {
         setSelectedCategoryIndex(0);
         void _loadApprovedPosts();
         setSheetOpen(false);
-        showMessage({ text: "Filters reset", background: PRIMARY });
+        showMessage({ text: messages.get().filtersReset, background: PRIMARY });
       },
       _handlePostButton() {
         haptics.light();
@@ -186,13 +207,13 @@ export function BuySellHomeScreen() {
         title="KOVA Real Estate"
         actions={
           <>
-            <button type="button" className="icon-button" aria-label="Search" onClick={openSearch}>
+            <button type="button" className="icon-button" aria-label={t.search} onClick={openSearch}>
               <Search size={24} aria-hidden="true" />
             </button>
             <button
               type="button"
               className="icon-button"
-              aria-label="Filter by District"
+              aria-label={t.filterByDistrict}
               onClick={() => {
                 haptics.light();
                 setSheetOpen(true);
@@ -216,9 +237,9 @@ export function BuySellHomeScreen() {
         ) : postList.length === 0 ? (
           <div className="home-empty">
             <Store size={64} strokeWidth={1.25} aria-hidden="true" />
-            <p className="home-empty-text">No items found</p>
+            <p className="home-empty-text">{t.noItems}</p>
             <button type="button" className="home-empty-link" onClick={operations._handlePostButton}>
-              Try posting your own item!
+              {t.tryPosting}
             </button>
           </div>
         ) : (
@@ -245,8 +266,8 @@ export function BuySellHomeScreen() {
       <GradientButton
         round
         className="home-post-button"
-        aria-label="Post an item"
-        title="Post an item"
+        aria-label={t.postItem}
+        title={t.postItem}
         icon={<Plus size={28} aria-hidden="true" />}
         onClick={operations._handlePostButton}
       />
@@ -260,16 +281,16 @@ export function BuySellHomeScreen() {
       />
       <Dialog
         open={promptOpen}
-        title="Authentication Required"
+        title={t.authRequired}
         onClose={() => setPromptOpen(false)}
         actions={
           <>
-            <DialogButton onClick={() => setPromptOpen(false)}>Cancel</DialogButton>
-            <DialogButton onClick={operations.logInFromPrompt}>Log In</DialogButton>
+            <DialogButton onClick={() => setPromptOpen(false)}>{t.cancel}</DialogButton>
+            <DialogButton onClick={operations.logInFromPrompt}>{t.logIn}</DialogButton>
           </>
         }
       >
-        Please log in to post an item.
+        {t.logInToPost}
       </Dialog>
     </div>
   );

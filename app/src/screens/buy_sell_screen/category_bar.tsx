@@ -1,7 +1,16 @@
 /** The home feed's sideways row of category chips: "All", then one chip per category, one marked. */
+
+import { useStore } from "@nanostores/react";
 import type { CSSProperties } from "react";
+import { texts } from "../../platform/language/texts.ts";
 import { type CategoryRecord, referenceIdText, referenceName } from "../../service/reference.ts";
 import { Chip } from "../../ui/chip.tsx";
+
+const messages = texts("categories", {
+  all: "All",
+  category: "Category",
+  categories: "Categories",
+});
 
 export interface CategoryChoice {
   index: number;
@@ -11,11 +20,12 @@ export interface CategoryChoice {
 }
 
 export function categoryChoices(categories: readonly CategoryRecord[]): CategoryChoice[] {
+  const t = messages.get();
   return [
-    { index: 0, label: "All", id: undefined },
+    { index: 0, label: t.all, id: undefined },
     ...categories.map((category, position) => ({
       index: position + 1,
-      label: referenceName(category, "Category"),
+      label: referenceName(category, t.category),
       id: referenceIdText(category),
     })),
   ];
@@ -28,8 +38,9 @@ export interface CategoryBarProps {
 }
 
 export function CategoryBar({ categories, selectedIndex, onPick }: CategoryBarProps) {
+  const t = useStore(messages);
   return (
-    <nav className="home-category-bar" aria-label="Categories">
+    <nav className="home-category-bar" aria-label={t.categories}>
       {categoryChoices(categories).map((choice) => (
         <Chip
           key={choice.index}

@@ -1,8 +1,18 @@
 /** The home feed's district filter: "All Districts", then every district, the chosen one ticked. */
 
+import { useStore } from "@nanostores/react";
 import { BottomSheet } from "../../platform/bottom_sheet.tsx";
+import { writtenText } from "../../platform/language/script.ts";
+import { texts } from "../../platform/language/texts.ts";
 import { type DistrictRecord, referenceIdNumber, referenceName } from "../../service/reference.ts";
 import { CircleCheck } from "../../ui/icons.tsx";
+
+const messages = texts("districtSheet", {
+  allDistricts: "All Districts",
+  unknown: "Unknown",
+  title: "Filter by District",
+  reset: "Reset Filters",
+});
 
 export interface DistrictSheetProps {
   open: boolean;
@@ -21,21 +31,22 @@ export function DistrictSheet({
   onReset,
   onClose,
 }: DistrictSheetProps) {
+  const t = useStore(messages);
   const rows = [
-    { key: "all", label: "All Districts", id: undefined, marked: selectedDistrictId === undefined },
+    { key: "all", label: t.allDistricts, id: undefined, marked: selectedDistrictId === undefined },
     ...districts.map((district, position) => {
       const id = referenceIdNumber(district);
       // A district whose id cannot be read filters nothing, so it never shows as the chosen one.
       return {
         key: position,
-        label: referenceName(district, "Unknown"),
+        label: referenceName(district, t.unknown),
         id,
         marked: id !== undefined && id === selectedDistrictId,
       };
     }),
   ];
   return (
-    <BottomSheet open={open} onClose={onClose} title="Filter by District" className="district-sheet">
+    <BottomSheet open={open} onClose={onClose} title={t.title} className="district-sheet">
       <ul className="district-sheet-rows">
         {rows.map((row) => (
           <li key={row.key}>
@@ -46,7 +57,7 @@ export function DistrictSheet({
               data-marked={row.marked || undefined}
               onClick={() => onPick(row.id)}
             >
-              <span>{row.label}</span>
+              <span {...(row.key === "all" ? {} : writtenText(row.label))}>{row.label}</span>
               {row.marked ? (
                 <CircleCheck size={22} fill="#1E3A8A" color="#ffffff" aria-hidden="true" />
               ) : null}
@@ -55,7 +66,7 @@ export function DistrictSheet({
         ))}
       </ul>
       <button type="button" className="text-button district-sheet-reset" onClick={onReset}>
-        Reset Filters
+        {t.reset}
       </button>
     </BottomSheet>
   );

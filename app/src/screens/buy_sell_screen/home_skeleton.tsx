@@ -2,7 +2,15 @@
  * The home feed's loading placeholder: cards, each a picture square and three text bars. Five fill the
  * list while its first page loads; two follow the last card while a further page is on its way.
  */
+
+import { useStore } from "@nanostores/react";
+import { texts } from "../../platform/language/texts.ts";
 import { Skeleton } from "../../ui/skeleton.tsx";
+
+const messages = texts("homeSkeleton", {
+  loading: "Loading posts",
+  loadingMore: "Loading more posts",
+});
 
 const FIRST_PAGE = ["a", "b", "c", "d", "e"];
 const NEXT_PAGE = ["a", "b"];
@@ -25,9 +33,9 @@ function SkeletonCards({ cards, label }: { cards: string[]; label: string }) {
 }
 
 export function HomeSkeleton() {
-  return <SkeletonCards cards={FIRST_PAGE} label="Loading posts" />;
+  return <SkeletonCards cards={FIRST_PAGE} label={useStore(messages).loading} />;
 }
 
 export function PageSkeleton() {
-  return <SkeletonCards cards={NEXT_PAGE} label="Loading more posts" />;
+  return <SkeletonCards cards={NEXT_PAGE} label={useStore(messages).loadingMore} />;
 }

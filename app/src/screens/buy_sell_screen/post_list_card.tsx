@@ -24,6 +24,18 @@ import { Skeleton } from "../../ui/skeleton.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
 import { BuiltInView } from "../../ui/virtual_list.tsx";
 import "./post_list_card.css";
+import { useStore } from "@nanostores/react";
+import { writtenText } from "../../platform/language/script.ts";
+import { texts } from "../../platform/language/texts.ts";
+
+const messages = texts("postCard", {
+  noTitle: "No Title",
+  noDistrict: "No District",
+  pictureUnavailable: "Picture unavailable",
+  New: "New",
+  Updated: "Updated",
+  Expiring: "Expiring",
+});
 
 export type PostCardLook = "home" | "search";
 
@@ -49,10 +61,11 @@ export const PostListCard = memo(function PostListCard({
   now = new Date(),
   distance = null,
 }: PostListCardProps) {
+  const t = useStore(messages);
   const badge = freshnessBadge(post, now);
   const showPrice = look === "search" || !hiddenColumns(post).includes("price");
   const village = look === "home" ? readText(post, "village_name", "") : "";
-  const district = readText(post, "district_name", "No District");
+  const district = readText(post, "district_name", t.noDistrict);
   const entering = useContext(BuiltInView);
   return (
     <Card
@@ -62,11 +75,15 @@ export const PostListCard = memo(function PostListCard({
       <CardPicture post={post} look={look} />
       <div className="post-card-text">
         <div className="post-card-headline">
-          <span className="post-card-title">{readText(post, "title", "No Title")}</span>
+          <span className="post-card-title" {...writtenText(readText(post, "title", ""))}>
+            {readText(post, "title", t.noTitle)}
+          </span>
           {badge ? <Badge badge={badge} look={look} /> : null}
         </div>
         {showPrice ? <span className="post-card-price">{cardPriceText(post)}</span> : null}
-        <span className="post-card-location">{village === "" ? district : `${district}, ${village}`}</span>
+        <span className="post-card-location" {...writtenText(district)}>
+          {village === "" ? district : `${district}, ${village}`}
+        </span>
         {distance === null ? (
           <span className="post-card-age">{ageText(ageInDays(post, now))}</span>
         ) : (
@@ -84,6 +101,7 @@ export const PostListCard = memo(function PostListCard({
 });
 
 function CardPicture({ post, look }: { post: PostRecord; look: PostCardLook }) {
+  const t = useStore(messages);
   if (!hasFilePath(post, "main_image")) {
     return (
       <span className="post-card-picture post-card-no-picture" aria-hidden="true">
@@ -98,7 +116,7 @@ function CardPicture({ post, look }: { post: PostRecord; look: PostCardLook }) {
       width={PICTURE_SIZE}
       height={PICTURE_SIZE}
       fit="cover"
-      alt={readText(post, "title", "No Title")}
+      alt={readText(post, "title", t.noTitle)}
       placeholder={
         look === "home" ? (
           <Skeleton width="100%" height="100%" radius={0} base="#ffffff" highlight="#eeeeee" />
@@ -106,13 +124,14 @@ function CardPicture({ post, look }: { post: PostRecord; look: PostCardLook }) {
           <Spinner size={24} />
         )
       }
-      fallback={<ImageOff size={32} className="post-card-picture-failed" aria-label="Picture unavailable" />}
+      fallback={<ImageOff size={32} className="post-card-picture-failed" aria-label={t.pictureUnavailable} />}
     />
   );
 }
 
 function Badge({ badge, look }: { badge: FreshnessBadge; look: PostCardLook }) {
+  const t = useStore(messages);
   return (
-    <span className={`post-card-badge post-card-badge-${look} badge-${badge.toLowerCase()}`}>{badge}</span>
+    <span className={`post-card-badge post-card-badge-${look} badge-${badge.toLowerCase()}`}>{t[badge]}</span>
   );
 }

@@ -5,6 +5,12 @@
 import { useEffect, useRef, useState } from "react";
 import { RefreshCw } from "../../ui/icons.tsx";
 import "./pull_to_refresh.css";
+import { useStore } from "@nanostores/react";
+import { texts } from "../../platform/language/texts.ts";
+
+const messages = texts("pullToRefresh", {
+  refreshing: "Refreshing",
+});
 
 export interface PullToRefreshProps {
   scroller: HTMLElement | null;
@@ -69,6 +75,7 @@ export function PullToRefresh({ scroller, onRefresh, color }: PullToRefreshProps
     };
   }, [scroller]);
 
+  const t = useStore(messages);
   if (!refreshing && pull === 0) return null;
   const offset = refreshing ? PULL_TRIGGER_PX * 0.75 : pull;
   return (
@@ -77,7 +84,7 @@ export function PullToRefresh({ scroller, onRefresh, color }: PullToRefreshProps
         <span
           className="pull-indicator-icon pull-indicator-spinning"
           role="progressbar"
-          aria-label="Refreshing"
+          aria-label={t.refreshing}
         >
           <RefreshCw size={22} aria-hidden="true" />
         </span>

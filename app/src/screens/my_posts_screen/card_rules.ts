@@ -3,8 +3,14 @@
  * active or not, expired against the 30-day rule, approved, the status colour and the buttons.
  */
 
+import { texts } from "../../platform/language/texts.ts";
 import { themeColors } from "../../platform/theme_colors.ts";
 import { ageInDays, type PostRecord, readText } from "../../service/post_record.ts";
+
+const messages = texts("expiry", {
+  soon: "Post expired - will deactivate soon",
+  expired: "Post expired",
+});
 
 const EXPIRY_DAYS = 30;
 
@@ -62,8 +68,8 @@ export function cardLook(post: PostRecord, now: Date): CardLook {
     canEdit: !(active && expired),
     expiryNotice: expired
       ? active
-        ? { text: "Post expired - will deactivate soon", color: ORANGE }
-        : { text: "Post expired", color: RED }
+        ? { text: messages.get().soon, color: ORANGE }
+        : { text: messages.get().expired, color: RED }
       : null,
   };
 }

@@ -4,6 +4,7 @@
  */
 import { debugLog } from "../../platform/debug_log.ts";
 import { haptics } from "../../platform/haptics.ts";
+import { params, texts } from "../../platform/language/texts.ts";
 import { linkLauncher } from "../../platform/link_launcher.ts";
 import { shareSheet } from "../../platform/share_sheet.ts";
 import { operatorWhatsAppNumber } from "../../service/app_settings.ts";
@@ -12,19 +13,34 @@ import { type PostRecord, readText } from "../../service/post_record.ts";
 import { listingAddress } from "../listing_link.ts";
 import { showAlert } from "./detail_messages.ts";
 
+const messages = texts("outsideActions", {
+  titleAndId: params("Title: {title}\nPost ID: {id}"),
+  noTitle: "No Title",
+  na: "N/A",
+  enquiry: params("I’m interested in this property:\n{listing}"),
+  share: params("Check out this property!\n{listing}"),
+  shareSubject: "Property Listing",
+  noDialer: "Could not launch phone dialer",
+  noEnquiries: "WhatsApp enquiries are not available yet",
+  noWhatsApp: "Could not open WhatsApp",
+  noMap: "Could not open map",
+  noPdf: "Could not open PDF",
+});
+
 /** Whether the screen that started an action is still shown; a late answer then shows nothing. */
 export type IsShown = () => boolean;
 
 function titleAndId(post: PostRecord): string {
-  return `Title: ${readText(post, "title", "No Title")}\nPost ID: ${readText(post, "id", "N/A")}`;
+  const t = messages.get();
+  return t.titleAndId({ title: readText(post, "title", t.noTitle), id: readText(post, "id", t.na) });
 }
 
 export function enquiryText(post: PostRecord): string {
-  return `I\u2019m interested in this property:\n${titleAndId(post)}`;
+  return messages.get().enquiry({ listing: titleAndId(post) });
 }
 
 export function shareText(post: PostRecord): string {
-  return `Check out this property!\n${titleAndId(post)}`;
+  return messages.get().share({ listing: titleAndId(post) });
 }
 
 /** The click-to-chat link; the whole enquiry is one query value, so "&", "?" and line breaks survive. */
@@ -52,7 +68,7 @@ async function launch(url: string, external: boolean, refusal: string, isShown: 
 export function makePhoneCall(number: string, isShown: IsShown): Promise<void> {
   haptics.light();
   // The number goes to the dialler as the owner registered it.
-  return launch(`tel:${number}`, false, "Could not launch phone dialer", isShown);
+  return launch(`tel:${number}`, false, messages.get().noDialer, isShown);
 }
 
 export async function sendWhatsAppEnquiry(post: PostRecord, isShown: IsShown): Promise<void> {
@@ -60,27 +76,27 @@ export async function sendWhatsAppEnquiry(post: PostRecord, isShown: IsShown): P
   const number = await operatorWhatsAppNumber();
   // Without a number the link would open a chat with no one, which reads as sent.
   if (!number) {
-    if (isShown()) showAlert("WhatsApp enquiries are not available yet");
+    if (isShown()) showAlert(messages.get().noEnquiries);
     return;
   }
-  return launch(whatsAppLink(number, enquiryText(post)), true, "Could not open WhatsApp", isShown);
+  return launch(whatsAppLink(number, enquiryText(post)), true, messages.get().noWhatsApp, isShown);
 }
 
 export function openMap(latitude: string, longitude: string, isShown: IsShown): Promise<void> {
   haptics.light();
-  return launch(mapLink(latitude, longitude), true, "Could not open map", isShown);
+  return launch(mapLink(latitude, longitude), true, messages.get().noMap, isShown);
 }
 
 export function openDeedPdf(path: string, isShown: IsShown): Promise<void> {
   haptics.light();
-  return launch(uploadedFileUrl(path), true, "Could not open PDF", isShown);
+  return launch(uploadedFileUrl(path), true, messages.get().noPdf, isShown);
 }
 
 export async function sharePost(post: PostRecord): Promise<void> {
   haptics.light();
   try {
     const address = listingAddress(readText(post, "id", ""));
-    await shareSheet.share(shareText(post), "Property Listing", address);
+    await shareSheet.share(shareText(post), messages.get().shareSubject, address);
   } catch (error) {
     debugLog(`Share failed: ${error}`);
   }

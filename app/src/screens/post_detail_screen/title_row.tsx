@@ -3,8 +3,19 @@
  * the title does not fit on one line beside them, they move under it, so the title keeps the whole
  * width (a long Malayalam title, a large text size, a narrow phone).
  */
+
+import { useStore } from "@nanostores/react";
+import { writtenText } from "../../platform/language/script.ts";
+import { texts } from "../../platform/language/texts.ts";
 import { Heart, Share2 } from "../../ui/icons.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
+
+const messages = texts("titleRow", {
+  share: "Share Post",
+  favorite: "Favorite Post",
+  remove: "Remove from favorites",
+  add: "Add to favorites",
+});
 
 export interface TitleRowProps {
   title: string;
@@ -24,19 +35,22 @@ export function TitleRow({
   onShare,
   onToggleFavorite,
 }: TitleRowProps) {
+  const t = useStore(messages);
   let heart = <Heart size={24} className="pd-heart" aria-hidden="true" />;
   if (isCheckingFavorite) heart = <Spinner size={24} color="var(--color-primary)" />;
   else if (isFavorited) heart = <Heart size={24} className="pd-heart pd-heart-on" aria-hidden="true" />;
   return (
     <div className="pd-title-row">
-      <h2 className="pd-title">{title}</h2>
+      <h2 className="pd-title" {...writtenText(title)}>
+        {title}
+      </h2>
       {priceText !== undefined ? <span className="pd-price">{priceText}</span> : null}
       <div className="pd-title-buttons">
         <button
           type="button"
           className="icon-button pd-share"
-          title="Share Post"
-          aria-label="Share Post"
+          title={t.share}
+          aria-label={t.share}
           onClick={onShare}
         >
           <Share2 size={24} aria-hidden="true" />
@@ -44,8 +58,8 @@ export function TitleRow({
         <button
           type="button"
           className="icon-button pd-favorite"
-          title="Favorite Post"
-          aria-label={isFavorited ? "Remove from favorites" : "Add to favorites"}
+          title={t.favorite}
+          aria-label={isFavorited ? t.remove : t.add}
           aria-pressed={isFavorited}
           data-look={isCheckingFavorite ? "checking" : isFavorited ? "filled" : "outlined"}
           onClick={onToggleFavorite}

@@ -1,11 +1,20 @@
 /** The listing's comment thread on the detail screen: loading it, and the draft with its submission. */
 import { useCallback, useState } from "react";
 import { haptics } from "../../platform/haptics.ts";
+import { params, texts } from "../../platform/language/texts.ts";
 import { addComment, type CommentRecord, getComments } from "../../service/comments.ts";
 import type { PostRecord } from "../../service/post_record.ts";
 import { displayText } from "../../service/wire.ts";
 import { useRequest } from "../use_request.ts";
 import { showAlert, showConfirmation } from "./detail_messages.ts";
+
+const messages = texts("commentMessages", {
+  loadFailed: params("Error loading comments: {error}"),
+  logIn: "Please log in to comment",
+  empty: "Comment cannot be empty",
+  sent: "Comment submitted, pending admin approval",
+  sendFailed: params("Error submitting comment: {error}"),
+});
 
 export interface CommentsState {
   comments: CommentRecord[];
@@ -32,7 +41,7 @@ export function useComments(post: PostRecord): CommentsState {
       log: "Fetch comments error",
       failure: (error) => {
         setIsLoadingComments(false);
-        showAlert(`Error loading comments: ${displayText(error)}`);
+        showAlert(messages.get().loadFailed({ error: displayText(error) }));
       },
     });
   }, [post, request]);
@@ -41,21 +50,21 @@ export function useComments(post: PostRecord): CommentsState {
     async (userId: string | undefined) => {
       haptics.medium();
       if (userId === undefined) {
-        showAlert("Please log in to comment");
+        showAlert(messages.get().logIn);
         return;
       }
       if (commentDraft.trim() === "") {
-        showAlert("Comment cannot be empty");
+        showAlert(messages.get().empty);
         return;
       }
       await request(() => addComment(post.id, userId, commentDraft), {
         answer: async () => {
           setCommentDraft("");
-          showConfirmation("Comment submitted, pending admin approval");
+          showConfirmation(messages.get().sent);
           await fetchComments();
         },
         log: "Submit comment error",
-        failure: (error) => showAlert(`Error submitting comment: ${displayText(error)}`),
+        failure: (error) => showAlert(messages.get().sendFailed({ error: displayText(error) })),
       });
     },
     [post, request, commentDraft, fetchComments],

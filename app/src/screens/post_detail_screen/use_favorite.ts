@@ -1,12 +1,20 @@
 /** The heart of the detail screen: asked of the service once on opening, switched by the button. */
 import { useCallback, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics.ts";
+import { params, texts } from "../../platform/language/texts.ts";
 import { addFavorite, checkFavorite, removeFavorite } from "../../service/favorites.ts";
 import { countListingEvent } from "../../service/listing_counts.ts";
 import type { PostRecord } from "../../service/post_record.ts";
 import { displayText } from "../../service/wire.ts";
 import { useRequest } from "../use_request.ts";
 import { showAlert, showConfirmation } from "./detail_messages.ts";
+
+const messages = texts("favoriteMessages", {
+  logIn: "Please log in to favorite this post",
+  added: "Added to favorites",
+  removed: "Removed from favorites",
+  failed: params("Error toggling favorite: {error}"),
+});
 
 export interface FavoriteState {
   isFavorited: boolean;
@@ -43,7 +51,7 @@ export function useFavorite(post: PostRecord): FavoriteState {
     async (userId: string | undefined) => {
       haptics.light();
       if (userId === undefined) {
-        showAlert("Please log in to favorite this post");
+        showAlert(messages.get().logIn);
         return;
       }
       await request(() => (favorited.current ? removeFavorite : addFavorite)(userId, post.id), {
@@ -51,10 +59,10 @@ export function useFavorite(post: PostRecord): FavoriteState {
           favorited.current = !favorited.current;
           setIsFavorited(favorited.current);
           if (favorited.current) countListingEvent(post, "favorite");
-          showConfirmation(favorited.current ? "Added to favorites" : "Removed from favorites");
+          showConfirmation(favorited.current ? messages.get().added : messages.get().removed);
         },
         log: "Toggle favorite error",
-        failure: (error) => showAlert(`Error toggling favorite: ${displayText(error)}`),
+        failure: (error) => showAlert(messages.get().failed({ error: displayText(error) })),
       });
     },
     [post, request],

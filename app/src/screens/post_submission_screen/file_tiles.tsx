@@ -2,13 +2,23 @@
  * The listing form's 120 by 120 tiles: a picture slot (`_buildImagePreview`) and the deed
  * (`_buildDeedPdfPreview`). A filled tile has a remove button at its top right; an empty tile picks.
  */
+
+import { useStore } from "@nanostores/react";
 import { useEffect, useState } from "react";
 import { devicePixels } from "../../platform/device_pixels.ts";
+import { texts } from "../../platform/language/texts.ts";
 import { uploadedPictureUrl } from "../../service/files.ts";
 import { FileText, ImageOff, Image as PictureSign, X } from "../../ui/icons.tsx";
 import { NetImage } from "../../ui/net_image.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
 import { lastSegment, type SlotContent } from "./listing_form.ts";
+
+const messages = texts("fileTiles", {
+  removeImage: "Remove image",
+  selectDeed: "Select deed PDF",
+  deed: "Deed PDF",
+  removePdf: "Remove PDF",
+});
 
 // Tiles are 120 wide, or a third of a narrow phone's width: never wider.
 const TILE_SIZE = 120;
@@ -53,6 +63,7 @@ function pickName(pickLabel: string, caption: string): string {
 }
 
 export function PictureTile({ content, caption, pickLabel, onPick, onRemove }: PictureTileProps) {
+  const t = useStore(messages);
   if (!content) {
     return (
       <button
@@ -83,7 +94,7 @@ export function PictureTile({ content, caption, pickLabel, onPick, onRemove }: P
           }
         />
       )}
-      <RemoveButton label="Remove image" onRemove={onRemove} />
+      <RemoveButton label={t.removeImage} onRemove={onRemove} />
     </div>
   );
 }
@@ -95,16 +106,12 @@ export interface DeedTileProps {
 }
 
 export function DeedTile({ content, onPick, onRemove }: DeedTileProps) {
+  const t = useStore(messages);
   if (!content) {
     return (
-      <button
-        type="button"
-        className="file-tile file-tile-empty"
-        aria-label="Select deed PDF"
-        onClick={onPick}
-      >
+      <button type="button" className="file-tile file-tile-empty" aria-label={t.selectDeed} onClick={onPick}>
         <FileText size={32} aria-hidden="true" />
-        <span className="file-tile-caption">Deed PDF</span>
+        <span className="file-tile-caption">{t.deed}</span>
       </button>
     );
   }
@@ -115,7 +122,7 @@ export function DeedTile({ content, onPick, onRemove }: DeedTileProps) {
       <span className="file-tile-name" title={name}>
         {name}
       </span>
-      <RemoveButton label="Remove PDF" onRemove={onRemove} />
+      <RemoveButton label={t.removePdf} onRemove={onRemove} />
     </div>
   );
 }

@@ -4,6 +4,7 @@
  * for an edited one). A file that fails to upload does not stop the save; its slot is sent empty.
  */
 import { debugLog } from "../../platform/debug_log.ts";
+import { params, texts } from "../../platform/language/texts.ts";
 import type { Message } from "../../platform/messenger.tsx";
 import { themeColors } from "../../platform/theme_colors.ts";
 import type { FieldValue } from "../../service/post_record.ts";
@@ -11,6 +12,11 @@ import { type ListingFields, savePost, updatePost } from "../../service/posts.ts
 import { type UploadKind, uploadFile } from "../../service/uploads.ts";
 import { displayText } from "../../service/wire.ts";
 import type { ListingForm } from "./listing_form.ts";
+
+const messages = texts("listingSave", {
+  uploadFailed: params("Error uploading file: {error}"),
+  submitted: "Post submitted successfully! It will be visible after admin approval.",
+});
 
 export interface UploadProgress {
   /** 1-based position of the file going up, among `fileCount` picked files. */
@@ -66,7 +72,7 @@ async function _uploadFile(picked: PickedFile, run: SaveRun, fileNumber: number,
       run.onProgress?.({ fileNumber, fileCount, percent });
     });
   } catch (error) {
-    if (run.isShown()) run.show(failure(`Error uploading file: ${displayText(error)}`));
+    if (run.isShown()) run.show(failure(messages.get().uploadFailed({ error: displayText(error) })));
     return null;
   }
 }
@@ -126,7 +132,7 @@ async function _createNewPost(form: ListingForm, run: SaveRun): Promise<SaveOutc
   }
   if (!run.isShown()) return "abandoned";
   run.show({
-    text: "Post submitted successfully! It will be visible after admin approval.",
+    text: messages.get().submitted,
     background: themeColors.secondary,
     floating: true,
     durationMs: 5000,

@@ -1,7 +1,15 @@
 /** The two-handle price slider, 0 to 500,000 in steps of 10,000; labels show while a handle is dragged. */
+
+import { useStore } from "@nanostores/react";
 import * as Slider from "@radix-ui/react-slider";
 import { useState } from "react";
+import { shownNumber, texts } from "../../platform/language/texts.ts";
 import { PRICE_MAX, PRICE_MIN, PRICE_STEP } from "./search_query.ts";
+
+const messages = texts("priceSlider", {
+  min: "Minimum price",
+  max: "Maximum price",
+});
 
 export interface PriceSliderProps {
   minPrice: number;
@@ -10,6 +18,7 @@ export interface PriceSliderProps {
 }
 
 export function PriceSlider({ minPrice, maxPrice, onChange }: PriceSliderProps) {
+  const t = useStore(messages);
   const [dragging, setDragging] = useState(false);
   return (
     <Slider.Root
@@ -32,9 +41,9 @@ export function PriceSlider({ minPrice, maxPrice, onChange }: PriceSliderProps) 
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={handle}
           className="price-slider-thumb"
-          aria-label={handle === 0 ? "Minimum price" : "Maximum price"}
+          aria-label={handle === 0 ? t.min : t.max}
         >
-          {dragging ? <span className="price-slider-label">₹{Math.round(value)}</span> : null}
+          {dragging ? <span className="price-slider-label">₹{shownNumber(Math.round(value))}</span> : null}
         </Slider.Thumb>
       ))}
     </Slider.Root>
