@@ -53,4 +53,23 @@ describe("saved searches", () => {
     await page.goBack();
     await expect.poll(() => entry.textContent()).toBe('"orchard"');
   });
+
+  it("reads the list again on the tab's refresh, not on a tab switch", async () => {
+    await postApprovedListings(page, service.url, ["Orchard with a well"]);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("action=get_saved_searches")) asked.push(request.url());
+    });
+    await top().getByRole("tab", { name: "Home" }).click();
+    await top().getByRole("tab", { name: "Account" }).click();
+    const entry = top().locator(".saved-search-open", { hasText: "orchard" });
+    expect(await entry.textContent()).toBe('"orchard"');
+    expect(asked).toEqual([]);
+
+    await top().getByRole("button", { name: "Refresh profile" }).click();
+    // The well is new; the service may count the mango orchard again too when it was approved in the very
+    // second the search was opened (it errs toward showing a listing rather than missing one).
+    await expect.poll(() => entry.textContent()).toMatch(/^"orchard"[12] new$/);
+    expect(asked).toHaveLength(1);
+  });
 });

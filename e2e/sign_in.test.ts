@@ -143,7 +143,8 @@ describe("sign-in journey", () => {
     await page.reload();
     await splash().waitFor();
     await waitForShell(page);
-    expect(await splash().count()).toBe(0);
+    // The splash, too, may still be on its way out when the shell shows.
+    await splash().waitFor({ state: "detached" });
     await page.getByRole("tab", { name: "Account" }).click();
     await page.getByText("Hello, Meera N").waitFor();
   });

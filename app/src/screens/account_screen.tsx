@@ -134,8 +134,10 @@ export function AccountScreen() {
 
   // The stored name and picture stay until an answer replaces them: dropping them first would let a
   // refresh on a bad network leave the sign-in incomplete, and the next start ask for the details again.
+  const [refreshes, setRefreshes] = useState(0);
   const refreshProfile = async () => {
     haptics.light();
+    setRefreshes((count) => count + 1);
     await loadUserName();
   };
 
@@ -235,7 +237,10 @@ export function AccountScreen() {
                   });
                 }}
               />
-              <SavedSearchesSection customerId={PreferenceStore.getString("customerId") ?? ""} />
+              <SavedSearchesSection
+                customerId={PreferenceStore.getString("customerId") ?? ""}
+                refreshes={refreshes}
+              />
               <hr className="account-divider" />
               <OptionCard
                 delayMs={400}

@@ -50,6 +50,13 @@ function toSavedSearch(value: JsonValue): SavedSearch | null {
   };
 }
 
+/**
+ * Whether the list shown may be behind the service: until it is first read for this customer in this run,
+ * and after this phone saved a search. The account tab reads it again only then, or on its refresh.
+ */
+let readFor: string | undefined;
+export const savedSearchesBehind = (customerId: string) => readFor !== customerId;
+
 /** save_search with the search screen's filters, as get_approved_posts takes them. */
 export async function saveSearch(customerId: string, filters: ApprovedPostFilters): Promise<void> {
   const body: Record<string, JsonInput> = { user_id: userId(customerId) };
@@ -64,11 +71,13 @@ export async function saveSearch(customerId: string, filters: ApprovedPostFilter
   ];
   for (const [key, value] of keys) if (value !== undefined && value !== "") body[key] = value;
   judgeEnvelope(await postJson("api.php", "save_search", body, signedIn), "Failed to save search");
+  readFor = undefined;
 }
 
 export async function getSavedSearches(customerId: string): Promise<SavedSearchList> {
   const answer = await queryGet("api.php", "get_saved_searches", { user_id: customerId }, signedIn);
   const envelope = judgeEnvelope(answer, "Failed to load saved searches");
+  readFor = customerId;
   const list = Array.isArray(envelope.searches) ? envelope.searches : [];
   return {
     searches: list.map(toSavedSearch).filter((search): search is SavedSearch => search !== null),

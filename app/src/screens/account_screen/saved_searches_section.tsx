@@ -1,6 +1,7 @@
 /**
  * The account tab's saved searches: each with its listings approved since it was last opened ("1 new"),
- * opened on the search screen or deleted. Read each time the tab is shown. Alerts are asked for only
+ * opened on the search screen or deleted. Read when the tab is shown and the list may be behind (the first
+ * time in a run, after a search was saved), and on the tab's refresh. Alerts are asked for only
  * by the button, and only where the service sends them and the phone can take them.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -13,6 +14,7 @@ import {
   getSavedSearches,
   openSavedSearch,
   type SavedSearch,
+  savedSearchesBehind,
   savePushSubscription,
 } from "../../service/saved_searches.ts";
 import { displayText } from "../../service/wire.ts";
@@ -22,7 +24,7 @@ import { savedSearchLabel, savedSearchQuery } from "../search_screen/saved_searc
 import { useRequest } from "../use_request.ts";
 import { turnOnAlerts } from "./push_alerts.ts";
 
-export function SavedSearchesSection({ customerId }: { customerId: string }) {
+export function SavedSearchesSection({ customerId, refreshes }: { customerId: string; refreshes: number }) {
   const navigator = useNavigator();
   const request = useRequest();
   const [searches, setSearches] = useState<SavedSearch[]>([]);
@@ -41,18 +43,25 @@ export function SavedSearchesSection({ customerId }: { customerId: string }) {
     [request, customerId],
   );
 
-  // Read each time the shell's tab is shown (the tab stays made while hidden, inert), never at the shell's
-  // start: a start on a weak network carries no request for a tab not looked at.
+  // Read when the shell's tab is shown (the tab stays made while hidden, inert), never at the shell's start:
+  // a start on a weak network carries no request for a tab not looked at, nor a tab switch for a list that
+  // cannot have changed here.
   useEffect(() => {
     const panel = section.current?.closest("[role=tabpanel]");
     if (!panel) return;
-    if (!panel.hasAttribute("inert")) void load();
-    const watcher = new MutationObserver(() => {
-      if (!panel.hasAttribute("inert")) void load();
-    });
+    const shownBehind = () => {
+      if (!panel.hasAttribute("inert") && savedSearchesBehind(customerId)) void load();
+    };
+    shownBehind();
+    const watcher = new MutationObserver(shownBehind);
     watcher.observe(panel, { attributes: true, attributeFilter: ["inert"] });
     return () => watcher.disconnect();
-  }, [load]);
+  }, [load, customerId]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a refresh of the tab asks again, whatever was read
+  useEffect(() => {
+    if (refreshes > 0) void load();
+  }, [refreshes]);
 
   const open = (search: SavedSearch) => {
     haptics.light();
