@@ -8,6 +8,7 @@ import { feedChanges } from "./migrations/feed_changes.ts";
 import { feedChangesOnRows } from "./migrations/feed_changes_on_rows.ts";
 import { feedPaging } from "./migrations/feed_paging.ts";
 import { ownerIndexes } from "./migrations/owner_indexes.ts";
+import { placeKeys } from "./migrations/place_keys.ts";
 import { requestCounts } from "./migrations/request_counts.ts";
 import { searchByWords } from "./migrations/search_by_words.ts";
 import { searchIndex } from "./migrations/search_index.ts";
@@ -175,6 +176,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0012_feed_changes_on_rows": feedChangesOnRows(engine),
         "0013_request_counts": requestCounts(engine),
         "0014_approved_versions": approvedVersions(),
+        "0019_place_keys": placeKeys(engine),
       }),
     },
   });

@@ -2,6 +2,7 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql
 import type { Engine } from "../db/engine.ts";
 import type { Database } from "../db/schema.ts";
 import { isId } from "./fields.ts";
+import { placeMatch } from "./place_search.ts";
 import { contains, containsPattern } from "./text_match.ts";
 
 /** The index is of trigrams: runs of this many characters (code points, as SQLite counts them). */
@@ -275,14 +276,28 @@ export async function matchesTextInPage(
   const share = texts.length ? texts.filter((listing) => listing.includes(lowered)).length / texts.length : 0;
   if (share * share * total <= limit)
     return { condition: await matchesText(db, engine, text), alongOrder: false };
-  return { condition: orById(text, [holds(engine, text)]), alongOrder: true };
+  return {
+    condition: orById(text, [holds(engine, text), ...(await inOtherScripts(db, engine, text))]),
+    alongOrder: true,
+  };
+}
+
+/** The condition for listings that name the text's places in another script, if it names any. */
+async function inOtherScripts(
+  db: Kysely<Database>,
+  engine: Engine,
+  text: string,
+): Promise<Expression<SqlBool>[]> {
+  const place = await placeMatch(db, text, (piece) => holds(engine, piece));
+  return place ? [place] : [];
 }
 
 /**
  * Listings whose title or description contains the text, ignoring case, or whose id it is when the text is a
  * number. On both engines the indexes (of words, of trigrams, and on PostgreSQL of short pieces; see the search
  * migrations) narrow the listings down to some that may hold the text, and each one found is checked for it
- * wherever the index alone cannot tell. So both give a plain case-insensitive "contains" over the listings.
+ * wherever the index alone cannot tell. So both give a plain case-insensitive "contains" over the listings,
+ * and add the listings that name its places in another script (see `placeMatch`).
  */
 export async function matchesText(
   db: Kysely<Database>,
@@ -290,27 +305,31 @@ export async function matchesText(
   text: string,
 ): Promise<TextCondition> {
   const lowered = text.toLowerCase();
+  const also = await inOtherScripts(db, engine, text);
   if (engine === "postgres") {
     // pg_trgm finds no trigram in a text this short; the index of short pieces holds it exactly.
     if ([...lowered].length < TRIGRAM) {
       return orById(text, [
         sql<SqlBool>`search_short_pieces(lower(posts.title), lower(posts.description)) collate "C"
             @> array[${lowered}::text]`,
+        ...also,
       ]);
     }
-    return orById(text, [await postgresContains(db, text)]);
+    return orById(text, [await postgresContains(db, text), ...also]);
   }
   const query = await indexQuery(db, lowered);
-  if (query === null) return orById(text, []);
+  if (query === null) return orById(text, also);
   const index = sql.raw(query.index);
   if (!query.approximate) {
     return orById(text, [
       sql<SqlBool>`posts.id in (select rowid from ${index} where ${index} match ${query.match})`,
+      ...also,
     ]);
   }
   return orById(text, [
     sql<SqlBool>`posts.id in (select found.id from ${index} join posts as found on found.id = ${index}.rowid
         where ${index} match ${query.match}
           and (${contains("found.title", text)} or ${contains("found.description", text)}))`,
+    ...also,
   ]);
 }
