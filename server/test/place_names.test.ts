@@ -24,6 +24,18 @@ const fixtures = [
   { title: ENGLISH_TITLE, description: "Veettusthalam near the bus stand", village: "" },
 ];
 
+/** An approved listing's row, as the listing form would have sent it with these fields, written `ago` ms ago. */
+const approvedRow = (owner: number, fields: Record<string, unknown>, ago = 0) =>
+  ({
+    ...listing(fields),
+    user_id: owner,
+    status: "approved",
+    is_active: 1,
+    hidden_columns: null,
+    created_at: isoSeconds(new Date(Date.now() - ago)),
+    last_active_date: null,
+  }) as NewPost;
+
 describe.each(engines)("place names in either script, on %s", (engine) => {
   let service: TestService;
   let wire: Wire;
@@ -64,23 +76,13 @@ describe.each(engines)("place names in either script, on %s", (engine) => {
       .values({ name: "Mahe", position: 99 })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const base = listing();
-    const rows: NewPost[] = fixtures.map(({ title, description, village }, index) => ({
-      ...base,
-      user_id: seller.customerId,
-      district_id: district,
-      category_id: 1,
-      title,
-      description,
-      village_name: village,
-      latitude: "9.5",
-      longitude: "76.5",
-      status: "approved",
-      is_active: 1,
-      hidden_columns: null,
-      created_at: isoSeconds(new Date(Date.now() - index * 60_000)),
-      last_active_date: null,
-    }));
+    const rows = fixtures.map(({ title, description, village }, index) =>
+      approvedRow(
+        seller.customerId,
+        { district_id: district, title, description, village_name: village },
+        index * 60_000,
+      ),
+    );
     ids = (await service.ctx.db.insertInto("posts").values(rows).returning("id").execute()).map(
       (row) => row.id,
     );
@@ -126,15 +128,9 @@ describe.each(engines)("place names in either script, on %s", (engine) => {
       .executeTakeFirstOrThrow();
     const { id } = await service.ctx.db
       .insertInto("posts")
-      .values({
-        ...listing({ district_id: kasaragod.id, title: "House plot", village_name: "" }),
-        user_id: seller.customerId,
-        status: "approved",
-        is_active: 1,
-        hidden_columns: null,
-        created_at: isoSeconds(new Date()),
-        last_active_date: null,
-      } as NewPost)
+      .values(
+        approvedRow(seller.customerId, { district_id: kasaragod.id, title: "House plot", village_name: "" }),
+      )
       .returning("id")
       .executeTakeFirstOrThrow();
     try {
@@ -184,7 +180,6 @@ describe.each(engines)("place keys of listings written before them, on %s", (eng
       await sql`insert into categories (name, position) values ('House', 1)`.execute(db);
       await sql`insert into customers (identity, email, created_at)
         values ('test:1', 'a@example.com', '2026-01-01T00:00:00Z')`.execute(db);
-      const base = listing();
       const texts = PLACE_NAMES.map(([english, native]) => ({
         title: `${native} ${english}`,
         description: `${native}, near ${english}.`,
@@ -192,20 +187,7 @@ describe.each(engines)("place keys of listings written before them, on %s", (eng
       }));
       await db
         .insertInto("posts")
-        .values(
-          texts.map((text) => ({
-            ...base,
-            ...text,
-            user_id: 1,
-            district_id: 1,
-            category_id: 1,
-            status: "approved",
-            is_active: 1,
-            hidden_columns: null,
-            created_at: "2026-01-01T00:00:00Z",
-            last_active_date: null,
-          })) as NewPost[],
-        )
+        .values(texts.map((text) => approvedRow(1, text)))
         .execute();
       expect((await locked(() => steps.migrateToLatest())).error).toBeUndefined();
       const { rows } = await sql<{

@@ -146,9 +146,19 @@ const compiled = KEY_STEPS.map((step) => {
   return (word: string) => word.replace(pattern, replacement);
 });
 
+/** Keys of words met lately: a listing's words are mostly those of others (some 40 steps each, 0.2 ms a listing). */
+const known = new Map<string, string>();
+const KNOWN_WORDS = 50_000;
+
 /** The key of one word of one script (lowered), without its script. */
 export function wordKey(word: string): string {
-  return compiled.reduce((key, step) => step(key), word);
+  let key = known.get(word);
+  if (key === undefined) {
+    key = compiled.reduce((folded, step) => step(folded), word);
+    if (known.size >= KNOWN_WORDS) known.clear();
+    known.set(word, key);
+  }
+  return key;
 }
 
 const scriptTests = Object.entries(SCRIPTS).map(

@@ -33,21 +33,17 @@ export async function placeMatch(
     id: district.id,
     keys: new Set(placeKeys(district.name)),
   }));
-  const byKeys = (keys: string[], post: Expression<number>) => {
+  const byKeys = (keys: string[]) => {
     const ids = districts
       .filter((district) => keys.some((key) => district.keys.has(key)))
       .map(({ id }) => id);
-    const listed = sql<SqlBool>`${post} in (select post_id from place_keys where key in (${sql.join(keys)}))`;
+    const listed = sql<SqlBool>`posts.id in (select post_id from place_keys where key in (${sql.join(keys)}))`;
     return ids.length ? sql<SqlBool>`(${listed} or posts.district_id in (${sql.join(ids)}))` : listed;
   };
-  const id = sql<number>`posts.id`;
-  const anyKey = byKeys(
-    keyed.flatMap(({ keys }) => keys ?? []),
-    id,
-  );
+  const anyKey = byKeys(keyed.flatMap(({ keys }) => keys ?? []));
   if (pieces.length === 1) return anyKey;
   const each = keyed.map(({ piece, keys }) =>
-    keys ? sql<SqlBool>`(${holds(piece)} or ${byKeys(keys, id)})` : holds(piece),
+    keys ? sql<SqlBool>`(${holds(piece)} or ${byKeys(keys)})` : holds(piece),
   );
   return sql<SqlBool>`(${anyKey} and ${sql.join(each, sql` and `)})`;
 }
