@@ -1,4 +1,4 @@
-import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
+import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
 import { placeKeys, SCRIPTS, type Script } from "../db/place_keys.ts";
 import type { Database } from "../db/schema.ts";
 
@@ -14,36 +14,55 @@ function pieceKeys(piece: string): string[] | null {
   return keys.length === 1 ? otherScripts(keys[0]) : null;
 }
 
+/** How a search finds the listings that name its text's places in another script. */
+export interface PlaceMatch {
+  /** A select of their ids, when the text is one place word; else null. */
+  ids: RawBuilder<unknown> | null;
+  /** The condition for the rest of them: those of a district so named, or all for a text of several pieces. */
+  others: Expression<SqlBool> | null;
+}
+
+/** The match's conditions, to be OR-ed with the search's own. */
+export function placeConditions({ ids, others }: PlaceMatch): Expression<SqlBool>[] {
+  return [...(ids ? [sql<SqlBool>`posts.id in (${ids})`] : []), ...(others ? [others] : [])];
+}
+
 /**
  * Listings that the text names in another script: each piece of the text (between spaces) either lies in the
  * title or description as it is (`holds`), or is one place word whose key a word of the listing's title,
  * description or village, or its district's name, has in another script; one piece at least is of the second
- * kind. Null when no piece can be. A search in one script thus finds a place written in the other, and what it
+ * kind; none when no piece can be. A search in one script thus finds a place written in the other, and what it
  * found before stays found.
  */
 export async function placeMatch(
   db: Kysely<Database>,
   text: string,
   holds: (piece: string) => Expression<SqlBool>,
-): Promise<Expression<SqlBool> | null> {
+): Promise<PlaceMatch> {
   const pieces = text.split(/\s+/).filter(Boolean);
   const keyed = pieces.map((piece) => ({ piece, keys: pieceKeys(piece) }));
-  if (!keyed.some(({ keys }) => keys)) return null;
+  if (!keyed.some(({ keys }) => keys)) return { ids: null, others: null };
   const districts = (await db.selectFrom("districts").select(["id", "name"]).execute()).map((district) => ({
     id: district.id,
     keys: new Set(placeKeys(district.name)),
   }));
-  const byKeys = (keys: string[]) => {
+  const byKeys = (keys: string[]): PlaceMatch => {
     const ids = districts
       .filter((district) => keys.some((key) => district.keys.has(key)))
       .map(({ id }) => id);
-    const listed = sql<SqlBool>`posts.id in (select post_id from place_keys where key in (${sql.join(keys)}))`;
-    return ids.length ? sql<SqlBool>`(${listed} or posts.district_id in (${sql.join(ids)}))` : listed;
+    return {
+      ids: sql`select post_id from place_keys where key in (${sql.join(keys)})`,
+      others: ids.length ? sql<SqlBool>`posts.district_id in (${sql.join(ids)})` : null,
+    };
   };
   const anyKey = byKeys(keyed.flatMap(({ keys }) => keys ?? []));
   if (pieces.length === 1) return anyKey;
+  const either = (conditions: Expression<SqlBool>[]) => sql<SqlBool>`(${sql.join(conditions, sql` or `)})`;
   const each = keyed.map(({ piece, keys }) =>
-    keys ? sql<SqlBool>`(${holds(piece)} or ${byKeys(keys)})` : holds(piece),
+    keys ? either([holds(piece), ...placeConditions(byKeys(keys))]) : holds(piece),
   );
-  return sql<SqlBool>`(${anyKey} and ${sql.join(each, sql` and `)})`;
+  return {
+    ids: null,
+    others: sql<SqlBool>`(${either(placeConditions(anyKey))} and ${sql.join(each, sql` and `)})`,
+  };
 }

@@ -1,8 +1,15 @@
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from "kysely";
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  sql,
+} from "kysely";
 import type { Engine } from "../db/engine.ts";
 import type { Database } from "../db/schema.ts";
 import { isId } from "./fields.ts";
-import { placeMatch } from "./place_search.ts";
+import { type PlaceMatch, placeConditions, placeMatch } from "./place_search.ts";
 import { contains, containsPattern } from "./text_match.ts";
 
 /** The index is of trigrams: runs of this many characters (code points, as SQLite counts them). */
@@ -277,19 +284,12 @@ export async function matchesTextInPage(
   if (share * share * total <= limit)
     return { condition: await matchesText(db, engine, text), alongOrder: false };
   return {
-    condition: orById(text, [holds(engine, text), ...(await inOtherScripts(db, engine, text))]),
+    condition: orById(text, [
+      holds(engine, text),
+      ...placeConditions(await inOtherScripts(db, engine, text)),
+    ]),
     alongOrder: true,
   };
-}
-
-/** The condition for listings that name the text's places in another script, if it names any. */
-async function inOtherScripts(
-  db: Kysely<Database>,
-  engine: Engine,
-  text: string,
-): Promise<Expression<SqlBool>[]> {
-  const place = await placeMatch(db, text, (piece) => holds(engine, piece));
-  return place ? [place] : [];
 }
 
 /**
@@ -305,7 +305,8 @@ export async function matchesText(
   text: string,
 ): Promise<TextCondition> {
   const lowered = text.toLowerCase();
-  const also = await inOtherScripts(db, engine, text);
+  const place = await inOtherScripts(db, engine, text);
+  const also = placeConditions(place);
   if (engine === "postgres") {
     // pg_trgm finds no trigram in a text this short; the index of short pieces holds it exactly.
     if ([...lowered].length < TRIGRAM) {
@@ -320,16 +321,23 @@ export async function matchesText(
   const query = await indexQuery(db, lowered);
   if (query === null) return orById(text, also);
   const index = sql.raw(query.index);
+  // One list of ids for both: SQLite reads each list of an OR twice, once to find and once to check.
+  const found = (ids: RawBuilder<unknown>) => [
+    sql<SqlBool>`posts.id in (${place.ids ? sql`${ids} union all ${place.ids}` : ids})`,
+    ...(place.others ? [place.others] : []),
+  ];
   if (!query.approximate) {
-    return orById(text, [
-      sql<SqlBool>`posts.id in (select rowid from ${index} where ${index} match ${query.match})`,
-      ...also,
-    ]);
+    return orById(text, found(sql`select rowid from ${index} where ${index} match ${query.match}`));
   }
-  return orById(text, [
-    sql<SqlBool>`posts.id in (select found.id from ${index} join posts as found on found.id = ${index}.rowid
+  return orById(
+    text,
+    found(sql`select found.id from ${index} join posts as found on found.id = ${index}.rowid
         where ${index} match ${query.match}
-          and (${contains("found.title", text)} or ${contains("found.description", text)}))`,
-    ...also,
-  ]);
+          and (${contains("found.title", text)} or ${contains("found.description", text)})`),
+  );
+}
+
+/** The match for listings that name the text's places in another script. */
+function inOtherScripts(db: Kysely<Database>, engine: Engine, text: string): Promise<PlaceMatch> {
+  return placeMatch(db, text, (piece) => holds(engine, piece));
 }
