@@ -36,9 +36,9 @@ describe("place keys", () => {
   it.each([
     // Written in English letters and in its script: the same key, each marked with its script.
     ["Vazhuthacaud വഴുതക്കാട്", ["lvlutkt", "mvlutkt"]],
-    ["Thiruvananthapuram തിരുവനന്തപുരം", ["ltiruvntpurm", "mtiruvntpurm"]],
+    ["Thiruvananthapuram തിരുവനന്തപുരം", ["ltiruvnntpurm", "mtiruvnntpurm"]],
     // Anusvara as m, virama sounding no a, chillu r.
-    ["പത്തനംതിട്ട തൃശ്ശൂർ", ["mptntit", "mtrisur"]],
+    ["പത്തനംതിട്ട തൃശ്ശൂർ", ["mptnntit", "mtrisur"]],
     ["वाराणसी Varanasi", ["dvrnsi", "lvrnsi"]],
     ["மதுரை Madurai", ["tmturi", "lmturi"]],
     // Letters of two scripts together are two words.

@@ -111,10 +111,10 @@ export const KEY_STEPS: KeyStep[] = [
   { pattern: "[^a-zC]", with: "" },
   { pattern: "([a-zC])\\1+", with: "\\1" },
   { pattern: "m(?=[kCjtnpyrlvsh])", with: "n" },
-  // Every "a" but a first one goes: English drops and adds them freely, as Hindi's spoken words do.
+  // Every "a" but a first one goes: English drops and adds them freely, as Hindi's spoken words do. Letters it
+  // leaves side by side stay two (Kottakakkara is not Kottakkara).
   { pattern: "(.)a", with: "\\1" },
   { pattern: "y(?![eiou])", with: "i" },
-  { pattern: "([a-zC])\\1+", with: "\\1" },
   // A final e (Kozhikode) or u (a word ending in ് spoken -u) is written or not.
   { pattern: "[eu]$", with: "" },
 ];
