@@ -46,6 +46,8 @@ describe("place keys", () => {
     // Words too short to tell apart have none; digits and marks between words are no part of them.
     ["Pala 12 cent, പാല", ["lsent"]],
     ["", []],
+    // No place's name is that long.
+    [`${"കോഴിക്കോട്".repeat(4)}ക`, []],
   ])("keys of %j", (text, keys) => {
     expect(placeKeys(text)).toEqual(keys);
   });

@@ -42,6 +42,17 @@ const LETTERS: [string, string][] = [
 /** Deleted: viramas, nukta, Tamil's aytham, the joiners. */
 const DROPPED = "़്्்ஃ\u200c\u200d";
 
+/** The letters a key is written in, once English letters are folded and scripts read ("C" for ch). */
+const KEY_LETTERS = "aehijklmnoprstuvyC";
+
+/**
+ * A run of one letter as one letter. Letter by letter, as PostgreSQL takes time growing with the cube of a word's
+ * length for one expression with a back reference, ([a-z])\1+ (71 s for a word of 1,600 letters).
+ */
+function collapsed(): KeyStep[] {
+  return [...KEY_LETTERS].map((letter) => ({ pattern: `${letter}+`, with: letter }));
+}
+
 export const KEY_STEPS: KeyStep[] = [
   { translate: "\u200c\u200d", to: "" },
   // A vowel sign typed as its two halves reads as the one sign; a letter with a nukta as the sound it writes.
@@ -109,7 +120,7 @@ export const KEY_STEPS: KeyStep[] = [
   { translate: LETTERS.map(([from]) => from).join("") + DROPPED, to: LETTERS.map(([, to]) => to).join("") },
   // From here on the word is in the key's letters, whatever its script.
   { pattern: "[^a-zC]", with: "" },
-  { pattern: "([a-zC])\\1+", with: "\\1" },
+  ...collapsed(),
   { pattern: "m(?=[kCjtnpyrlvsh])", with: "n" },
   // Every "a" but a first one goes: English drops and adds them freely, as Hindi's spoken words do. Letters it
   // leaves side by side stay two (Kottakakkara is not Kottakkara).
@@ -130,6 +141,8 @@ export const SCRIPTS = {
   m: "[\u0d00-\u0d7f]",
 } as const;
 export type Script = keyof typeof SCRIPTS;
+/** No place's name is longer; a longer word (a run of one letter, a joined-up sentence) has no key. */
+export const LONGEST_WORD = 40;
 /** A shorter key, of a name like Pala or Ranni, would join too many words that are not the same name. */
 export const SHORTEST_KEY = 4;
 
@@ -174,6 +187,7 @@ export function placeKeys(text: string): string[] {
       .match(new RegExp(WORD_PATTERN, "gu")) ?? [];
   const keys = new Set<string>();
   for (const word of words) {
+    if ([...word].length > LONGEST_WORD) continue;
     const script = scriptTests.find(([, test]) => test.test(word))?.[0];
     const key = wordKey(word);
     if (script && [...key].length >= SHORTEST_KEY) keys.add(script + key);

@@ -1,4 +1,5 @@
 import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
+import type { Engine } from "../db/engine.ts";
 import { placeKeys, SCRIPTS, type Script } from "../db/place_keys.ts";
 import type { Database } from "../db/schema.ts";
 
@@ -23,8 +24,17 @@ export interface PlaceMatch {
 }
 
 /** The match's conditions, to be OR-ed with the search's own. */
-export function placeConditions({ ids, others }: PlaceMatch): Expression<SqlBool>[] {
-  return [...(ids ? [sql<SqlBool>`posts.id in (${ids})`] : []), ...(others ? [others] : [])];
+export function placeConditions({ ids, others }: PlaceMatch, engine: Engine): Expression<SqlBool>[] {
+  // PostgreSQL ORs an array of ids with what its other indexes find; with `in (select …)` it reads every listing.
+  const listed =
+    ids === null
+      ? []
+      : [
+          engine === "postgres"
+            ? sql<SqlBool>`posts.id = any(array(${ids}))`
+            : sql<SqlBool>`posts.id in (${ids})`,
+        ];
+  return [...listed, ...(others ? [others] : [])];
 }
 
 /**
@@ -36,6 +46,7 @@ export function placeConditions({ ids, others }: PlaceMatch): Expression<SqlBool
  */
 export async function placeMatch(
   db: Kysely<Database>,
+  engine: Engine,
   text: string,
   holds: (piece: string) => Expression<SqlBool>,
 ): Promise<PlaceMatch> {
@@ -59,10 +70,10 @@ export async function placeMatch(
   if (pieces.length === 1) return anyKey;
   const either = (conditions: Expression<SqlBool>[]) => sql<SqlBool>`(${sql.join(conditions, sql` or `)})`;
   const each = keyed.map(({ piece, keys }) =>
-    keys ? either([holds(piece), ...placeConditions(byKeys(keys))]) : holds(piece),
+    keys ? either([holds(piece), ...placeConditions(byKeys(keys), engine)]) : holds(piece),
   );
   return {
     ids: null,
-    others: sql<SqlBool>`(${either(placeConditions(anyKey))} and ${sql.join(each, sql` and `)})`,
+    others: sql<SqlBool>`(${either(placeConditions(anyKey, engine))} and ${sql.join(each, sql` and `)})`,
   };
 }

@@ -286,7 +286,7 @@ export async function matchesTextInPage(
   return {
     condition: orById(text, [
       holds(engine, text),
-      ...placeConditions(await inOtherScripts(db, engine, text)),
+      ...placeConditions(await inOtherScripts(db, engine, text), engine),
     ]),
     alongOrder: true,
   };
@@ -306,7 +306,7 @@ export async function matchesText(
 ): Promise<TextCondition> {
   const lowered = text.toLowerCase();
   const place = await inOtherScripts(db, engine, text);
-  const also = placeConditions(place);
+  const also = placeConditions(place, engine);
   if (engine === "postgres") {
     // pg_trgm finds no trigram in a text this short; the index of short pieces holds it exactly.
     if ([...lowered].length < TRIGRAM) {
@@ -339,5 +339,5 @@ export async function matchesText(
 
 /** The match for listings that name the text's places in another script. */
 function inOtherScripts(db: Kysely<Database>, engine: Engine, text: string): Promise<PlaceMatch> {
-  return placeMatch(db, text, (piece) => holds(engine, piece));
+  return placeMatch(db, engine, text, (piece) => holds(engine, piece));
 }

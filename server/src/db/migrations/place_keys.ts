@@ -1,7 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 import type { Engine } from "../engine.ts";
-import { KEY_STEPS, SCRIPTS, SHORTEST_KEY, WORD_PATTERN } from "../place_keys.ts";
+import { KEY_STEPS, LONGEST_WORD, SCRIPTS, SHORTEST_KEY, WORD_PATTERN } from "../place_keys.ts";
 
 /**
  * The phonetic keys of each listing's place words (see `placeKeys`): every word of its title, description and
@@ -69,6 +69,7 @@ async function postgresKeys(db: Kysely<unknown>) {
         select case ${script} end as script, ${postgresKey(word)} as key
           from pg_catalog.regexp_matches(pg_catalog.translate(pg_catalog.lower(text), ${literal("\u200c\u200d")}, ''),
             ${literal(WORD_PATTERN)}, 'g') as words(parts)
+          where pg_catalog.length(${word}) <= ${sql.lit(LONGEST_WORD)}
       ) as keyed
       where pg_catalog.length(keyed.key) >= ${sql.lit(SHORTEST_KEY)}
     $$`.execute(db);
