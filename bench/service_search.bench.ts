@@ -95,12 +95,14 @@ async function indexSizes(service: TestService): Promise<string> {
           where i.indrelid = 'posts'::regclass and a.amname = 'gin'
           union all select 'search_words_seen (table and indexes)', pg_total_relation_size('search_words_seen')
           union all select 'posts.search_text (in the table)', sum(pg_column_size(search_text)) from posts
+          union all select 'place_keys (table and indexes)', pg_total_relation_size('place_keys')
           order by name`.execute(db)
       : await sql<{
           name: string;
           bytes: number;
         }>`select prefix as name, sum(pgsize) as bytes from dbstat
-          join (select 'posts_search' as prefix union all select 'posts_words' union all select 'search_words_seen')
+          join (select 'posts_search' as prefix union all select 'posts_words' union all select 'search_words_seen'
+            union all select 'place_keys')
             on name like prefix || '%'
           group by prefix order by prefix`.execute(db);
   return rows.map((index) => `${index.name} ${(index.bytes / 1_048_576).toFixed(1)} MB`).join(", ");

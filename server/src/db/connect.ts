@@ -6,6 +6,7 @@ import { privateDir, privateFile, tightenIfPresent } from "../private_files.ts";
 import type { Settings } from "../settings.ts";
 import type { Engine } from "./engine.ts";
 import { migrate, migrator } from "./migrations.ts";
+import { placeKeys } from "./place_keys.ts";
 import type { Database } from "./schema.ts";
 import { searchWords } from "./search_words.ts";
 
@@ -51,6 +52,10 @@ export function addSearchFunctions(sqlite: SqliteDatabase.Database) {
   // The words the search's vocabulary keeps of a text, as a JSON array (see the search by words migration).
   sqlite.function("search_words", { deterministic: true }, (text: unknown) =>
     JSON.stringify(typeof text === "string" ? searchWords(text) : []),
+  );
+  // The phonetic keys of a listing's place words, as a JSON array (see the place keys migration).
+  sqlite.function("place_name_keys", { deterministic: true }, (text: unknown) =>
+    JSON.stringify(typeof text === "string" ? placeKeys(text) : []),
   );
 }
 

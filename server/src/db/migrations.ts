@@ -10,6 +10,7 @@ import { feedPaging } from "./migrations/feed_paging.ts";
 import { listingCounts } from "./migrations/listing_counts.ts";
 import { locatedPosts } from "./migrations/located_posts.ts";
 import { ownerIndexes } from "./migrations/owner_indexes.ts";
+import { placeKeys } from "./migrations/place_keys.ts";
 import { requestCounts } from "./migrations/request_counts.ts";
 import { savedSearches } from "./migrations/saved_searches.ts";
 import { searchByWords } from "./migrations/search_by_words.ts";
@@ -183,6 +184,7 @@ export function migrator(db: Kysely<Database>, engine: Engine, schema: string | 
         "0018_listing_counts": listingCounts(),
         "0016_trust_marks": trustMarks(engine),
         "0015_located_posts": locatedPosts(engine),
+        "0019_place_keys": placeKeys(engine),
       }),
     },
   });

@@ -1,7 +1,15 @@
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from "kysely";
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  sql,
+} from "kysely";
 import type { Engine } from "../db/engine.ts";
 import type { Database } from "../db/schema.ts";
 import { isId } from "./fields.ts";
+import { type PlaceMatch, placeConditions, placeMatch } from "./place_search.ts";
 import { contains, containsPattern } from "./text_match.ts";
 
 /** The index is of trigrams: runs of this many characters (code points, as SQLite counts them). */
@@ -275,14 +283,21 @@ export async function matchesTextInPage(
   const share = texts.length ? texts.filter((listing) => listing.includes(lowered)).length / texts.length : 0;
   if (share * share * total <= limit)
     return { condition: await matchesText(db, engine, text), alongOrder: false };
-  return { condition: orById(text, [holds(engine, text)]), alongOrder: true };
+  return {
+    condition: orById(text, [
+      holds(engine, text),
+      ...placeConditions(await inOtherScripts(db, engine, text), engine),
+    ]),
+    alongOrder: true,
+  };
 }
 
 /**
  * Listings whose title or description contains the text, ignoring case, or whose id it is when the text is a
  * number. On both engines the indexes (of words, of trigrams, and on PostgreSQL of short pieces; see the search
  * migrations) narrow the listings down to some that may hold the text, and each one found is checked for it
- * wherever the index alone cannot tell. So both give a plain case-insensitive "contains" over the listings.
+ * wherever the index alone cannot tell. So both give a plain case-insensitive "contains" over the listings,
+ * and add the listings that name its places in another script (see `placeMatch`).
  */
 export async function matchesText(
   db: Kysely<Database>,
@@ -290,27 +305,39 @@ export async function matchesText(
   text: string,
 ): Promise<TextCondition> {
   const lowered = text.toLowerCase();
+  const place = await inOtherScripts(db, engine, text);
+  const also = placeConditions(place, engine);
   if (engine === "postgres") {
     // pg_trgm finds no trigram in a text this short; the index of short pieces holds it exactly.
     if ([...lowered].length < TRIGRAM) {
       return orById(text, [
         sql<SqlBool>`search_short_pieces(lower(posts.title), lower(posts.description)) collate "C"
             @> array[${lowered}::text]`,
+        ...also,
       ]);
     }
-    return orById(text, [await postgresContains(db, text)]);
+    return orById(text, [await postgresContains(db, text), ...also]);
   }
   const query = await indexQuery(db, lowered);
-  if (query === null) return orById(text, []);
+  if (query === null) return orById(text, also);
   const index = sql.raw(query.index);
+  // One list of ids for both: SQLite reads each list of an OR twice, once to find and once to check.
+  const found = (ids: RawBuilder<unknown>) => [
+    sql<SqlBool>`posts.id in (${place.ids ? sql`${ids} union all ${place.ids}` : ids})`,
+    ...(place.others ? [place.others] : []),
+  ];
   if (!query.approximate) {
-    return orById(text, [
-      sql<SqlBool>`posts.id in (select rowid from ${index} where ${index} match ${query.match})`,
-    ]);
+    return orById(text, found(sql`select rowid from ${index} where ${index} match ${query.match}`));
   }
-  return orById(text, [
-    sql<SqlBool>`posts.id in (select found.id from ${index} join posts as found on found.id = ${index}.rowid
+  return orById(
+    text,
+    found(sql`select found.id from ${index} join posts as found on found.id = ${index}.rowid
         where ${index} match ${query.match}
-          and (${contains("found.title", text)} or ${contains("found.description", text)}))`,
-  ]);
+          and (${contains("found.title", text)} or ${contains("found.description", text)})`),
+  );
+}
+
+/** The match for listings that name the text's places in another script. */
+function inOtherScripts(db: Kysely<Database>, engine: Engine, text: string): Promise<PlaceMatch> {
+  return placeMatch(db, engine, text, (piece) => holds(engine, piece));
 }
