@@ -19,6 +19,7 @@ const messages = texts("shareFallback", {
   copyFailed: params("Could not copy: {error}"),
   share: "Share",
   copy: "Copy",
+  copyLink: "Copy link",
 });
 
 async function copyText(text: string): Promise<void> {
@@ -77,7 +78,7 @@ function ShareFallback({
         </button>
         {url ? (
           <button type="button" className="text-button" onClick={() => copy(url)}>
-            <Link size={18} aria-hidden="true" /> Copy link
+            <Link size={18} aria-hidden="true" /> {t.copyLink}
           </button>
         ) : null}
       </div>

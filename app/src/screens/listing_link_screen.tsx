@@ -3,7 +3,9 @@
  * beneath it. Going back from the listing (its back arrow, the phone's back) uncovers the start page,
  * which then starts the app as usual: the splash and its routing.
  */
+import { useStore } from "@nanostores/react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { params, texts } from "../platform/language/texts.ts";
 import { useIsTopPage, useNavigator } from "../platform/navigator.tsx";
 import type { PostRecord } from "../service/post_record.ts";
 import { getSharedPost } from "../service/shared_post.ts";
@@ -16,6 +18,14 @@ import "./listing_link_screen.css";
 import { PostDetailScreen } from "./on_demand_screens.tsx";
 import { SplashScreen } from "./splash_screen.tsx";
 import { useRequest } from "./use_request.ts";
+
+const messages = texts("listingLink", {
+  title: "Post Details",
+  gone: "This listing is not available",
+  goneExplained: "It may have been sold, switched off or not yet approved.",
+  open: "Open KOVA",
+  loadFailed: params("Failed to load the listing: {error}"),
+});
 
 export function ListingLinkStart({ id }: { id: number }) {
   const navigator = useNavigator();
@@ -46,6 +56,7 @@ type Loaded =
 
 function LinkedListingScreen({ id }: { id: number }) {
   const request = useRequest();
+  const t = useStore(messages);
   const navigator = useNavigator();
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
 
@@ -65,16 +76,18 @@ function LinkedListingScreen({ id }: { id: number }) {
   if (loaded.kind === "found") return <PostDetailScreen post={loaded.post} />;
   return (
     <div className="listing-link">
-      <AppBar title="Post Details" />
+      <AppBar title={t.title} />
       {loaded.kind === "gone" ? (
         <main className="listing-link-body">
-          <h2 className="listing-link-heading">This listing is not available</h2>
-          <p className="listing-link-text">It may have been sold, switched off or not yet approved.</p>
-          <GradientButton onClick={() => navigator.pop()}>Open KOVA</GradientButton>
+          <h2 className="listing-link-heading">{t.gone}</h2>
+          <p className="listing-link-text">{t.goneExplained}</p>
+          <GradientButton onClick={() => navigator.pop()}>{t.open}</GradientButton>
         </main>
       ) : (
         <main className="listing-link-body">
-          <p className="listing-link-text" role="alert">{`Failed to load the listing: ${loaded.error}`}</p>
+          <p className="listing-link-text" role="alert">
+            {t.loadFailed({ error: loaded.error })}
+          </p>
           <PageRetry onRetry={() => void load()} color="#1E3A8A" />
         </main>
       )}

@@ -44,6 +44,8 @@ const messages = texts("search", {
   noResults: params('No results for "{text}"'),
   noItems: "No items found",
   loadingMore: "Loading more results",
+  locationDenied: "Location permission denied. Showing all results.",
+  locationUnavailable: "Location unavailable. Showing all results.",
 });
 
 export interface SearchScreenProps {
@@ -143,8 +145,8 @@ export function SearchScreen({
             showMessage({
               text:
                 error instanceof LocationFailure && error.reason === "denied"
-                  ? "Location permission denied. Showing all results."
-                  : "Location unavailable. Showing all results.",
+                  ? messages.get().locationDenied
+                  : messages.get().locationUnavailable,
             }),
           end: () => setLocating(false),
         });

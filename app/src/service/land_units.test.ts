@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { chooseLanguage } from "../platform/language/texts.ts";
 import { indianRupees, landUnitOf, otherUnits, pricePerUnit } from "./land_units.ts";
 
 describe("land in its own units", () => {
@@ -55,5 +56,35 @@ describe("land in its own units", () => {
     [undefined, 25, "Cent", undefined],
   ])("prices ₹%s for %s %s per unit", (price, amount, unit, text) => {
     expect(pricePerUnit(price, amount, unit)?.join(" · ")).toBe(text);
+  });
+});
+
+describe("land in its own units, in the other languages", () => {
+  afterEach(() => chooseLanguage("en"));
+
+  it.each([
+    [
+      "ml",
+      "247 സെന്റ് · 2.47 ഏക്കർ · 1,07,639 ച.അടി · 10,000 ച.മീ. · 100 ആർ",
+      "സെന്റിന് ₹4.5 ലക്ഷം · ച.അടിക്ക് ₹1,033",
+      "₹123.46 കോടി",
+    ],
+    [
+      "hi",
+      "247 सेंट · 2.47 एकड़ · 1,07,639 वर्ग फुट · 10,000 वर्ग मी. · 100 आर",
+      "₹4.5 लाख प्रति सेंट · ₹1,033 प्रति वर्ग फुट",
+      "₹123.46 करोड़",
+    ],
+    [
+      "ta",
+      "247 சென்ட் · 2.47 ஏக்கர் · 1,07,639 ச.அடி · 10,000 ச.மீ. · 100 ஆர்",
+      "சென்டுக்கு ₹4.5 லட்சம் · ச.அடிக்கு ₹1,033",
+      "₹123.46 கோடி",
+    ],
+  ] as const)("%s: a hectare, its price per unit, and crores", async (code, units, perUnit, crores) => {
+    await chooseLanguage(code);
+    expect(otherUnits(1, "hectare")?.join(" · ")).toBe(units);
+    expect(pricePerUnit(4_500_000, 10, "Cent")?.join(" · ")).toBe(perUnit);
+    expect(indianRupees(1_234_567_890)).toBe(crores);
   });
 });

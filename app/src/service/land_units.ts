@@ -1,8 +1,9 @@
 /**
  * Land measured the way buyers here measure it: an area given in one unit written in the others, and the
  * price per cent and per square foot. Figures are for Indian readers: lakh and crore for rupees, and the
- * digits grouped as in 1,08,900.
+ * digits grouped as in 1,08,900. The unit names and the lakh and crore marks are the chosen language's.
  */
+import { count, params, texts } from "../platform/language/texts.ts";
 
 export type LandUnit = "cent" | "acre" | "sqft" | "sqm" | "are" | "hectare";
 
@@ -23,14 +24,18 @@ const SQFT_IN: Record<LandUnit, number> = {
 /** The order buyers read them in; the listing's own unit is left out. */
 const ORDER: LandUnit[] = ["cent", "acre", "sqft", "sqm", "are", "hectare"];
 
-const NAMES: Record<LandUnit, { one: string; many: string }> = {
-  cent: { one: "cent", many: "cents" },
-  acre: { one: "acre", many: "acres" },
-  sqft: { one: "sq ft", many: "sq ft" },
-  sqm: { one: "m²", many: "m²" },
-  are: { one: "are", many: "ares" },
-  hectare: { one: "ha", many: "ha" },
-};
+const messages = texts("landUnits", {
+  cent: count(params({ one: "{number} cent", other: "{number} cents" })),
+  acre: count(params({ one: "{number} acre", other: "{number} acres" })),
+  sqft: count(params({ one: "{number} sq ft", other: "{number} sq ft" })),
+  sqm: count(params({ one: "{number} m²", other: "{number} m²" })),
+  are: count(params({ one: "{number} are", other: "{number} ares" })),
+  hectare: count(params({ one: "{number} ha", other: "{number} ha" })),
+  lakh: params("₹{number} L"),
+  crore: params("₹{number} Cr"),
+  perCent: params("{price} per cent"),
+  perSqft: params("{price} per sq ft"),
+});
 
 /** The unit an `area_type` text names: the form's three choices, and the usual ways of writing the others. */
 export function landUnitOf(areaType: string | undefined): LandUnit | undefined {
@@ -66,8 +71,9 @@ function roundedArea(value: number): string {
 }
 
 function areaText(value: number, unit: LandUnit): string {
-  const text = roundedArea(value);
-  return `${text} ${text === "1" ? NAMES[unit].one : NAMES[unit].many}`;
+  const number = roundedArea(value);
+  // The plural form goes by the figure as shown: "1 cent", but "1.5 cents" and "0.25 acres".
+  return messages.get()[unit](Number(number.replace(/,/g, "")))({ number });
 }
 
 /** A positive area in a known unit, else undefined: nothing to convert. */
@@ -91,8 +97,8 @@ const CRORE = 100 * LAKH;
 
 /** Rupees as Indian readers say them: ₹45,000, ₹4.5 L, ₹1.2 Cr; small sums keep their paise to two places. */
 export function indianRupees(value: number): string {
-  if (value >= CRORE) return `₹${indian(value / CRORE, 2)} Cr`;
-  if (value >= LAKH) return `₹${indian(value / LAKH, 2)} L`;
+  if (value >= CRORE) return messages.get().crore({ number: indian(value / CRORE, 2) });
+  if (value >= LAKH) return messages.get().lakh({ number: indian(value / LAKH, 2) });
   return `₹${indian(value, value >= 100 ? 0 : 2)}`;
 }
 
@@ -106,5 +112,6 @@ export function pricePerUnit(
   if (!area || price === undefined || !Number.isFinite(price) || price <= 0) return undefined;
   const perCent = price / convertArea(area.amount, area.unit, "cent");
   const perSqft = price / convertArea(area.amount, area.unit, "sqft");
-  return [`${indianRupees(perCent)} per cent`, `${indianRupees(perSqft)} per sq ft`];
+  const t = messages.get();
+  return [t.perCent({ price: indianRupees(perCent) }), t.perSqft({ price: indianRupees(perSqft) })];
 }

@@ -3,14 +3,22 @@
  * detail screen's further pictures only when tapped. Remembered on the phone; takes effect from the
  * next picture drawn.
  */
+import { useStore } from "@nanostores/react";
 import { type CSSProperties, useId, useState } from "react";
 import { dataSaver } from "../../platform/data_saver.ts";
 import { haptics } from "../../platform/haptics.ts";
+import { texts } from "../../platform/language/texts.ts";
 import { Card } from "../../ui/card.tsx";
 import { ImageDown } from "../../ui/icons.tsx";
 import "./data_saver_switch.css";
 
+const messages = texts("dataSaver", {
+  title: "Data saver",
+  explained: "Smaller pictures; more pictures only when tapped",
+});
+
 export function DataSaverSwitch({ style }: { style?: CSSProperties }) {
+  const t = useStore(messages);
   const [on, setOn] = useState(dataSaver.isOn);
   const id = useId();
   return (
@@ -22,10 +30,10 @@ export function DataSaverSwitch({ style }: { style?: CSSProperties }) {
           </span>
           <span className="account-option-text">
             <span className="account-option-title" id={`${id}-title`}>
-              Data saver
+              {t.title}
             </span>{" "}
             <span className="account-option-explanation" id={`${id}-explanation`}>
-              Smaller pictures; more pictures only when tapped
+              {t.explained}
             </span>
           </span>
           <input

@@ -4,8 +4,10 @@
  * time in a run, after a search was saved), and on the tab's refresh. Alerts are asked for only
  * by the button, and only where the service sends them and the phone can take them.
  */
+import { useStore } from "@nanostores/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics.ts";
+import { count, params, shownNumber, texts } from "../../platform/language/texts.ts";
 import { showMessage } from "../../platform/messenger.tsx";
 import { useNavigator } from "../../platform/navigator.tsx";
 import { getCategories, getDistricts } from "../../service/reference.ts";
@@ -24,7 +26,20 @@ import { savedSearchLabel, savedSearchQuery } from "../search_screen/saved_searc
 import { useRequest } from "../use_request.ts";
 import { turnOnAlerts } from "./push_alerts.ts";
 
+const messages = texts("savedSearches", {
+  title: "Saved searches",
+  turnOnAlerts: "Turn on alerts",
+  alertsOn: "Alerts on",
+  alertsBlocked: "Alerts are blocked in this phone's settings",
+  alertsFailed: params("Failed to turn on alerts: {error}"),
+  openFailed: params("Failed to open saved search: {error}"),
+  deleteFailed: params("Failed to delete saved search: {error}"),
+  deleteSpoken: params("Delete saved search {label}"),
+  newListings: count(params({ one: "{number} new", other: "{number} new" })),
+});
+
 export function SavedSearchesSection({ customerId, refreshes }: { customerId: string; refreshes: number }) {
+  const t = useStore(messages);
   const navigator = useNavigator();
   const request = useRequest();
   const [searches, setSearches] = useState<SavedSearch[]>([]);
@@ -82,7 +97,7 @@ export function SavedSearchesSection({ customerId, refreshes }: { customerId: st
           );
         },
         log: "Failed to open saved search",
-        failure: (error) => showMessage({ text: `Failed to open saved search: ${displayText(error)}` }),
+        failure: (error) => showMessage({ text: messages.get().openFailed({ error: displayText(error) }) }),
       },
     );
   };
@@ -92,7 +107,7 @@ export function SavedSearchesSection({ customerId, refreshes }: { customerId: st
     void request(() => deleteSavedSearch(customerId, search.id), {
       answer: () => setSearches((list) => list.filter((item) => item.id !== search.id)),
       log: "Failed to delete saved search",
-      failure: (error) => showMessage({ text: `Failed to delete saved search: ${displayText(error)}` }),
+      failure: (error) => showMessage({ text: messages.get().deleteFailed({ error: displayText(error) }) }),
     });
   };
 
@@ -102,22 +117,21 @@ export function SavedSearchesSection({ customerId, refreshes }: { customerId: st
     void request(
       () => turnOnAlerts(pushKey, (subscription) => savePushSubscription(customerId, subscription)),
       {
-        answer: (on) =>
-          showMessage({ text: on ? "Alerts on" : "Alerts are blocked in this phone's settings" }),
+        answer: (on) => showMessage({ text: on ? messages.get().alertsOn : messages.get().alertsBlocked }),
         log: "Failed to turn on alerts",
-        failure: (error) => showMessage({ text: `Failed to turn on alerts: ${displayText(error)}` }),
+        failure: (error) => showMessage({ text: messages.get().alertsFailed({ error: displayText(error) }) }),
       },
     );
   };
 
   if (searches.length === 0) return <section ref={section} hidden aria-hidden="true" />;
   return (
-    <section ref={section} className="saved-searches" aria-label="Saved searches">
+    <section ref={section} className="saved-searches" aria-label={t.title}>
       <div className="saved-searches-heading">
-        <h2>Saved searches</h2>
+        <h2>{t.title}</h2>
         {pushKey && alertsPossible() ? (
           <button type="button" className="saved-searches-alerts" onClick={alerts}>
-            <Bell size={16} aria-hidden="true" /> Turn on alerts
+            <Bell size={16} aria-hidden="true" /> {t.turnOnAlerts}
           </button>
         ) : null}
       </div>
@@ -127,13 +141,15 @@ export function SavedSearchesSection({ customerId, refreshes }: { customerId: st
             <button type="button" className="saved-search-open" onClick={() => open(search)}>
               <span className="saved-search-label">{savedSearchLabel(search)}</span>
               {search.newListings > 0 ? (
-                <span className="saved-search-new">{search.newListings} new</span>
+                <span className="saved-search-new">
+                  {t.newListings(search.newListings)({ number: shownNumber(search.newListings) })}
+                </span>
               ) : null}
             </button>
             <button
               type="button"
               className="icon-button saved-search-delete"
-              aria-label={`Delete saved search ${savedSearchLabel(search)}`}
+              aria-label={t.deleteSpoken({ label: savedSearchLabel(search) })}
               onClick={() => remove(search)}
             >
               <Trash2 size={20} aria-hidden="true" />

@@ -2,6 +2,7 @@
  * "Report listing": a small button under the listing that opens a sheet of reasons. A guest is asked
  * to log in first; a report is sent once, and the button says so for the rest of the opening.
  */
+import { useStore } from "@nanostores/react";
 import { useState } from "react";
 import {
   REPORT_NOTE_MAX_LENGTH,
@@ -13,6 +14,7 @@ import { PreferenceStore } from "../../auth/preference_store.ts";
 import { BottomSheet } from "../../platform/bottom_sheet.tsx";
 import { Dialog, DialogButton } from "../../platform/dialog.tsx";
 import { haptics } from "../../platform/haptics.ts";
+import { params, texts } from "../../platform/language/texts.ts";
 import { showMessage } from "../../platform/messenger.tsx";
 import { useIsShown } from "../../platform/navigator.tsx";
 import { themeColors } from "../../platform/theme_colors.ts";
@@ -23,12 +25,37 @@ import { GradientButton } from "../../ui/gradient_button.tsx";
 import { Flag } from "../../ui/icons.tsx";
 import "./report_listing.css";
 
+const messages = texts("reportListing", {
+  report: "Report listing",
+  reported: "Reported",
+  thanks: "Thank you. The marketplace will look into this listing",
+  failed: params("Failed to report listing: {error}"),
+  authRequired: "Authentication Required",
+  cancel: "Cancel",
+  logIn: "Log In",
+  logInToReport: "Please log in to report a listing.",
+  intro: "What is wrong with this listing?",
+  reason: "Reason",
+  noteSpoken: "What is wrong",
+  notePlaceholder: "Tell us what is wrong",
+  sending: "Sending…",
+  send: "Send report",
+});
+
+// The reasons by their codes in the chosen language; the console keeps the shared English words.
+const reasonTexts = texts(
+  "reportReasons",
+  Object.fromEntries(reportReasons) as Record<ReportReasonCode, string>,
+);
+
 function signedInCustomer(): string | undefined {
   const id = PreferenceStore.getString("customerId");
   return id === undefined || id === "" ? undefined : id;
 }
 
 export function ReportListing({ post }: { post: PostRecord }) {
+  const t = useStore(messages);
+  const reasons = useStore(reasonTexts);
   const isShown = useIsShown();
   const [step, setStep] = useState<"closed" | "log in" | "reasons">("closed");
   const [reason, setReason] = useState<ReportReasonCode | undefined>();
@@ -56,12 +83,12 @@ export function ReportListing({ post }: { post: PostRecord }) {
       setReported(true);
       setStep("closed");
       showMessage({
-        text: "Thank you. The marketplace will look into this listing",
+        text: messages.get().thanks,
         background: themeColors.secondary,
       });
     } catch (error) {
       showMessage({
-        text: `Failed to report listing: ${displayText(error)}`,
+        text: messages.get().failed({ error: displayText(error) }),
         background: themeColors.accentRed,
       });
     } finally {
@@ -74,31 +101,31 @@ export function ReportListing({ post }: { post: PostRecord }) {
     <div className="pd-report-row">
       <button type="button" className="text-button pd-report" disabled={reported} onClick={open}>
         <Flag size={16} aria-hidden="true" />
-        {reported ? "Reported" : "Report listing"}
+        {reported ? t.reported : t.report}
       </button>
       <Dialog
         open={step === "log in"}
-        title="Authentication Required"
+        title={t.authRequired}
         onClose={() => setStep("closed")}
         actions={
           <>
-            <DialogButton onClick={() => setStep("closed")}>Cancel</DialogButton>
-            <DialogButton onClick={logIn}>Log In</DialogButton>
+            <DialogButton onClick={() => setStep("closed")}>{t.cancel}</DialogButton>
+            <DialogButton onClick={logIn}>{t.logIn}</DialogButton>
           </>
         }
       >
-        Please log in to report a listing.
+        {t.logInToReport}
       </Dialog>
       <BottomSheet
         open={step === "reasons"}
         onClose={() => setStep("closed")}
-        title="Report listing"
+        title={t.report}
         className="pd-report-sheet"
       >
-        <p className="pd-report-intro">What is wrong with this listing?</p>
+        <p className="pd-report-intro">{t.intro}</p>
         <fieldset className="pd-report-reasons">
-          <legend className="pd-report-legend">Reason</legend>
-          {reportReasons.map(([code, label]) => (
+          <legend className="pd-report-legend">{t.reason}</legend>
+          {reportReasons.map(([code]) => (
             <label key={code} className="pd-report-reason">
               <input
                 type="radio"
@@ -107,7 +134,7 @@ export function ReportListing({ post }: { post: PostRecord }) {
                 checked={reason === code}
                 onChange={() => setReason(code)}
               />
-              {label}
+              {reasons[code]}
             </label>
           ))}
         </fieldset>
@@ -115,15 +142,15 @@ export function ReportListing({ post }: { post: PostRecord }) {
           <textarea
             className="pd-comment-field pd-report-note"
             rows={3}
-            aria-label="What is wrong"
-            placeholder="Tell us what is wrong"
+            aria-label={t.noteSpoken}
+            placeholder={t.notePlaceholder}
             maxLength={REPORT_NOTE_MAX_LENGTH}
             value={note}
             onChange={(event) => setNote(event.target.value)}
           />
         ) : null}
         <GradientButton className="pd-report-send" disabled={!ready} onClick={() => void send()}>
-          {sending ? "Sending…" : "Send report"}
+          {sending ? t.sending : t.send}
         </GradientButton>
       </BottomSheet>
     </div>

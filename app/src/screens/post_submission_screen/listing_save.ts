@@ -16,6 +16,8 @@ import type { ListingForm } from "./listing_form.ts";
 const messages = texts("listingSave", {
   uploadFailed: params("Error uploading file: {error}"),
   submitted: "Post submitted successfully! It will be visible after admin approval.",
+  updateFailed: params("Error updating post: {error}"),
+  updated: "Post updated successfully!",
 });
 
 export interface UploadProgress {
@@ -147,11 +149,11 @@ async function _updateExistingPost(form: ListingForm, run: SaveRun): Promise<Sav
   try {
     await updatePost(listingFields(form, uploaded), run.existingPostId, run.customerId);
   } catch (error) {
-    if (run.isShown()) run.show(failure(`Error updating post: ${displayText(error)}`));
+    if (run.isShown()) run.show(failure(messages.get().updateFailed({ error: displayText(error) })));
     throw error;
   }
   if (!run.isShown()) return "abandoned";
-  run.show({ text: "Post updated successfully!", background: themeColors.secondary, floating: true });
+  run.show({ text: messages.get().updated, background: themeColors.secondary, floating: true });
   return "saved";
 }
 

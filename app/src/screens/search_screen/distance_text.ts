@@ -1,5 +1,15 @@
+import { params, texts } from "../../platform/language/texts.ts";
 import { parseDecimal } from "../../service/numbers.ts";
 import { type PostRecord, readText } from "../../service/post_record.ts";
+
+const messages = texts("distance", {
+  km: params("{distance} km"),
+});
+
+/** "5 km", "2.4 km": a distance in the chosen language's mark for kilometres. */
+export function kmText(distance: string): string {
+  return messages.get().km({ distance });
+}
 
 /**
  * The distance the service measured to a listing, as a card shows it: tenths of a km up to 100 km
@@ -8,5 +18,5 @@ import { type PostRecord, readText } from "../../service/post_record.ts";
 export function distanceText(post: PostRecord): string | null {
   const km = parseDecimal(readText(post, "distance_km"));
   if (km === undefined || !Number.isFinite(km) || km < 0) return null;
-  return km < 100 ? `${km.toFixed(1)} km` : `${Math.round(km).toLocaleString("en-IN")} km`;
+  return kmText(km < 100 ? km.toFixed(1) : Math.round(km).toLocaleString("en-IN"));
 }

@@ -1,4 +1,5 @@
 /** A saved search's filters as the search screen holds them, and the words the account tab names it by. */
+import { params, texts } from "../../platform/language/texts.ts";
 import type { ApprovedPostFilters } from "../../service/posts.ts";
 import type { SavedSearch } from "../../service/saved_searches.ts";
 import { initialSearchQuery, PRICE_MAX, PRICE_MIN, priceRanges, type SearchQuery } from "./search_query.ts";
@@ -20,18 +21,25 @@ export function savedSearchQuery(filters: ApprovedPostFilters): SearchQuery {
   };
 }
 
+const messages = texts("savedSearchLabel", {
+  from: params("from {price}"),
+  upTo: params("up to {price}"),
+  all: "All listings",
+});
+
 const rupees = (value: number) => `₹${value.toLocaleString("en-IN")}`;
 
 /** "temple" · Kollam · Land · Cent · ₹10,000 - ₹50,000 */
 export function savedSearchLabel(search: SavedSearch): string {
   const { filters } = search;
+  const t = messages.get();
   const price =
     filters.minPrice !== undefined && filters.maxPrice !== undefined
       ? `${rupees(filters.minPrice)} - ${rupees(filters.maxPrice)}`
       : filters.minPrice !== undefined
-        ? `from ${rupees(filters.minPrice)}`
+        ? t.from({ price: rupees(filters.minPrice) })
         : filters.maxPrice !== undefined
-          ? `up to ${rupees(filters.maxPrice)}`
+          ? t.upTo({ price: rupees(filters.maxPrice) })
           : undefined;
   const parts = [
     filters.searchQuery ? `"${filters.searchQuery}"` : undefined,
@@ -40,5 +48,5 @@ export function savedSearchLabel(search: SavedSearch): string {
     filters.areaType,
     price,
   ].filter((part): part is string => Boolean(part));
-  return parts.length ? parts.join(" · ") : "All listings";
+  return parts.length ? parts.join(" · ") : t.all;
 }
