@@ -4,6 +4,7 @@
  * and judged as always: what is kept is read only after one has failed offline.
  */
 import { dataSaver } from "../platform/data_saver.ts";
+import { debugLog } from "../platform/debug_log.ts";
 import { devicePixels } from "../platform/device_pixels.ts";
 import { offlineStore } from "../platform/offline_store.ts";
 import { onPictureShown } from "../platform/picture_shown.ts";
@@ -24,6 +25,15 @@ const AHEAD_PICTURE_WIDTH = 120;
 let keptPictures = new Set<string>();
 /** Pictures kept (or renewed) in this run: a card scrolled past again is not written again. */
 const keptThisRun = new Set<string>();
+/**
+ * Pictures drawn in this run, by their address with a width. A card can draw before its list has been
+ * kept (the page is written after it is shown); its picture is kept once the list is.
+ */
+const shownThisRun = new Set<string>();
+/** Enough for every picture of the kept lists, however far the user scrolled meanwhile. */
+const SHOWN_REMEMBERED = 300;
+// Notes run one after another, so the last list kept is the one that counts.
+let noting: Promise<void> = Promise.resolve();
 
 /**
  * A request failed because the phone is offline, not because the service said no. A service out of
@@ -69,9 +79,19 @@ async function keptFavoritesOf(): Promise<{ customerId?: string; posts: PostReco
   return { customerId, posts: records(kept.posts) ?? [] };
 }
 
-async function notePictures(): Promise<void> {
-  const lists = [(await keptFeed()) ?? [], (await keptFavoritesOf()).posts];
-  keptPictures = new Set(picturePaths(lists.flat()).map(uploadedFileUrl));
+function isOfKeptListing(url: string): boolean {
+  return keptPictures.has(url.replace(/\?w=\d+$/, ""));
+}
+
+function notePictures(): Promise<void> {
+  noting = noting
+    .then(async () => {
+      const lists = [(await keptFeed()) ?? [], (await keptFavoritesOf()).posts];
+      keptPictures = new Set(picturePaths(lists.flat()).map(uploadedFileUrl));
+      for (const url of shownThisRun) if (isOfKeptListing(url)) void keepPicture(url);
+    })
+    .catch((error: unknown) => debugLog(`Failed to note the kept pictures: ${error}`));
+  return noting;
 }
 
 async function keepPicture(url: string): Promise<void> {
@@ -89,7 +109,10 @@ async function keepPicture(url: string): Promise<void> {
 }
 
 onPictureShown((url) => {
-  if (keptPictures.has(url.replace(/\?w=\d+$/, ""))) void keepPicture(url);
+  shownThisRun.delete(url);
+  shownThisRun.add(url);
+  if (shownThisRun.size > SHOWN_REMEMBERED) shownThisRun.delete(shownThisRun.values().next().value ?? "");
+  if (isOfKeptListing(url)) void keepPicture(url);
 });
 void notePictures();
 
