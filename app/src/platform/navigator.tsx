@@ -114,9 +114,25 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     setEntries(next);
   }, []);
 
+  // Transitions still to end; a navigator taken off the screen ends none of them.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
   const later = useCallback((ms: number, action: () => void) => {
-    if (ms === 0) action();
-    else setTimeout(action, ms);
+    if (ms === 0) {
+      action();
+      return;
+    }
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, ms);
+    timers.current.add(timer);
   }, []);
 
   const live = useCallback(() => stack.current.filter((entry) => entry.phase !== "leaving"), []);
