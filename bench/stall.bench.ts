@@ -5,11 +5,11 @@
 //  - get_categories p99 alone, then while 20 clients (each from an address of its own) hammer broad searches and
 //    whole lists, a third of them with a new min_price each time so that nothing kept can answer them.
 // Loopback only; every phase is bounded in time. SQLite, and PostgreSQL when TEST_DATABASE_URL names one.
-import { setMaxListeners } from "node:events";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { sql } from "kysely";
 import { contextFor } from "../server/src/app.ts";
 import { openStore } from "../server/src/db/connect.ts";
@@ -21,6 +21,8 @@ import { dropSchema, engines, schemaName } from "../server/test/support/service.
 import { BudgetTable } from "./support/budget_table.ts";
 import { seedListings } from "./support/listing_rows.ts";
 import { searchListing } from "./support/search_corpus.ts";
+import type { HammerOrder, HammerTally } from "./support/stall_hammer.ts";
+import { REQUEST_TIMEOUT_MS, timedGet } from "./support/timed_get.ts";
 
 const LISTINGS = 100_000;
 const CLIENTS = 20;
@@ -29,10 +31,7 @@ const CONCURRENT_WHOLE = 10;
 const IDLE_SAMPLES = 300;
 /** get_categories is asked this often, one at a time, while the others hammer. */
 const SAMPLE_EVERY_MS = 25;
-/** No request of the benchmark waits longer than this; one that does counts as this long. */
-const REQUEST_TIMEOUT_MS = 120_000;
 const RATIO_BUDGET = 3;
-const BROAD = ["a", "e", "1", "cent", "("];
 
 /** Resident and peak resident memory of the server, from the kernel's account of the process. */
 function memoryMb(pid: number): { rss: number; peak: number } {
@@ -55,41 +54,6 @@ async function peakDuring<T>(pid: number, work: () => Promise<T>): Promise<{ res
   }
 }
 
-interface Got {
-  status: number;
-  bytes: number;
-  ms: number;
-}
-
-/** One GET as a phone asks (brotli taken), the answer drained but not unpacked: the client's work stays small. */
-function get(agent: Agent, url: string, from: string, signal?: AbortSignal): Promise<Got> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const done = (status: number, bytes: number) =>
-      resolve({ status, bytes, ms: performance.now() - started });
-    const outgoing = request(
-      url,
-      {
-        agent,
-        signal,
-        timeout: REQUEST_TIMEOUT_MS,
-        headers: { "accept-encoding": "br", "x-forwarded-for": from },
-      },
-      (response) => {
-        let bytes = 0;
-        response.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        response.on("end", () => done(response.statusCode ?? 0, bytes));
-        response.on("error", () => done(0, bytes));
-      },
-    );
-    outgoing.on("timeout", () => outgoing.destroy());
-    outgoing.on("error", () => done(0, 0));
-    outgoing.end();
-  });
-}
-
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? Number.NaN;
@@ -103,7 +67,7 @@ async function sampleCategories(base: string, count: number, stop?: AbortSignal)
   const times: number[] = [];
   try {
     while (times.length < count && !stop?.aborted) {
-      const answer = await get(agent, `${base}/admin/api.php?action=get_categories`, "10.200.0.1");
+      const answer = await timedGet(agent, `${base}/admin/api.php?action=get_categories`, "10.200.0.1");
       times.push(answer.status === 200 ? answer.ms : REQUEST_TIMEOUT_MS);
       await sleep(SAMPLE_EVERY_MS);
     }
@@ -113,29 +77,20 @@ async function sampleCategories(base: string, count: number, stop?: AbortSignal)
   return times;
 }
 
-interface Tally {
-  statuses: Map<number, number>;
-  bytes: number;
-}
-
-/** One client asking, one request at a time, broad searches and whole lists until `stop` is aborted. */
-async function hammer(base: string, client: number, stop: AbortSignal, tally: Tally): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const feed = `${base}/admin/api.php?action=get_approved_posts`;
-  try {
-    for (let n = 0; !stop.aborted; n++) {
-      const text = [...BROAD, null][(client + n) % (BROAD.length + 1)];
-      // Every third request with a price floor never asked before: nothing kept can answer it.
-      const floor = n % 3 === 2 ? `&min_price=${client * 1_000_000 + n}` : "";
-      const query = text === null ? floor : `&search_query=${encodeURIComponent(text)}${floor}`;
-      const answer = await get(agent, `${feed}${query}`, `10.100.${client}.1`, stop);
-      if (stop.aborted) break;
-      tally.statuses.set(answer.status, (tally.statuses.get(answer.status) ?? 0) + 1);
-      tally.bytes += answer.bytes;
-    }
-  } finally {
-    agent.destroy();
-  }
+/** Runs the hammer on a thread of its own for HAMMER_SECONDS; the tally once it has stopped. */
+function hammerOnItsOwnThread(base: string): Promise<HammerTally> {
+  const order: HammerOrder = { base, clients: CLIENTS, seconds: HAMMER_SECONDS };
+  const thread = new Worker(new URL("./support/stall_hammer_entry.mjs", import.meta.url), {
+    workerData: order,
+  });
+  return new Promise((resolve, reject) => {
+    thread.once("message", (tally: HammerTally) => {
+      resolve(tally);
+      void thread.terminate();
+    });
+    thread.once("error", reject);
+    thread.once("exit", (code) => reject(new Error(`the hammer stopped early (exit code ${code})`)));
+  });
 }
 
 /** Waits (up to 3 minutes) until get_categories answers quickly again: the server has worked through its queue. */
@@ -193,11 +148,11 @@ async function run(engine: Engine, table: BudgetTable): Promise<void> {
 
       const before = memoryMb(server.pid).rss;
       const agent = new Agent({ keepAlive: true });
-      const first = await peakDuring(server.pid, () => get(agent, whole, "10.50.0.1"));
+      const first = await peakDuring(server.pid, () => timedGet(agent, whole, "10.50.0.1"));
       const many = await peakDuring(server.pid, async () => {
         const started = performance.now();
         const answers = await Promise.all(
-          Array.from({ length: CONCURRENT_WHOLE }, (_, n) => get(agent, whole, `10.50.1.${n + 1}`)),
+          Array.from({ length: CONCURRENT_WHOLE }, (_, n) => timedGet(agent, whole, `10.50.1.${n + 1}`)),
         );
         return { answers, ms: performance.now() - started };
       });
@@ -223,25 +178,17 @@ async function run(engine: Engine, table: BudgetTable): Promise<void> {
       await settle(base);
       const idle = await sampleCategories(base, IDLE_SAMPLES);
       const stop = new AbortController();
-      // Every request of the hammer listens for it.
-      setMaxListeners(CLIENTS * 4, stop.signal);
-      const tally: Tally = { statuses: new Map(), bytes: 0 };
-      const clients = Array.from({ length: CLIENTS }, (_, client) =>
-        hammer(base, client, stop.signal, tally),
-      );
-      const busyTimer = setTimeout(() => stop.abort(), HAMMER_SECONDS * 1000);
+      const hammered = hammerOnItsOwnThread(base).finally(() => stop.abort());
       const busy = await sampleCategories(base, Number.POSITIVE_INFINITY, stop.signal);
-      clearTimeout(busyTimer);
-      await Promise.all(clients);
+      const tally = await hammered;
       const idleP99 = percentile(idle, 0.99);
       const busyP99 = percentile(busy, 0.99);
       const ratio = busyP99 / idleP99;
-      const answered = [...tally.statuses]
-        .map(([status, count]) => `${count}x${status || "failed"}`)
-        .join(", ");
+      const answered = tally.statuses.map(([status, count]) => `${count}x${status || "failed"}`).join(", ");
       console.log(
-        `  get_categories p99 idle ${ms(idleP99)} (${idle.length} asked), while ${CLIENTS} clients hammer ` +
-          `${ms(busyP99)} (${busy.length} asked, max ${ms(Math.max(...busy))}); ratio ${ratio.toFixed(2)} ` +
+        `  get_categories p99 idle ${ms(idleP99)} (p50 ${ms(percentile(idle, 0.5))}, ${idle.length} asked), ` +
+          `while ${CLIENTS} clients hammer ${ms(busyP99)} (p50 ${ms(percentile(busy, 0.5))}, ${busy.length} asked, ` +
+          `max ${ms(Math.max(...busy))}); ratio ${ratio.toFixed(2)} ` +
           `(budget <= ${RATIO_BUDGET}: ${ratio <= RATIO_BUDGET ? "within" : "over"})`,
       );
       console.log(
