@@ -19,6 +19,9 @@ done
 port=$(su postgres -c "psql -qAtc 'show port'")
 su postgres -c "psql -qAtc \"select 1 from pg_roles where rolname='marketplace'\"" | grep -q 1 ||
   su postgres -c "psql -qc \"create role marketplace login password 'marketplace' createdb\"" >/dev/null
+# Tests that drop a database of their own end its sessions first, and an autovacuum worker there belongs to no role.
+su postgres -c "psql -qAtc \"select pg_has_role('marketplace', 'pg_signal_backend', 'member')\"" | grep -q t ||
+  su postgres -c "psql -qc 'grant pg_signal_backend to marketplace'" >/dev/null
 su postgres -c "psql -qAtc \"select 1 from pg_database where datname='marketplace_test'\"" | grep -q 1 ||
   su postgres -c "createdb -O marketplace marketplace_test"
 echo "postgres://marketplace:marketplace@127.0.0.1:${port}/marketplace_test"
