@@ -197,11 +197,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.addHook("onClose", () => services.feedReaders.close());
   // Every write comes as a POST, and has committed by the time its answer is sent: from then on, this
-  // instance's kept feed answers are checked against the database again.
-  // A counted visit changes no listing, and comes with every listing opened.
+  // instance's kept feed answers are checked against the database again, unless its action says it
+  // changes no listing.
+  app.decorateRequest("changesNoListing", false);
   app.addHook("onSend", async (request, _reply, payload) => {
-    const action = (request.query as { action?: unknown } | undefined)?.action;
-    if (request.method === "POST" && action !== "count_post_event") services.feedFreshness.stale();
+    if (request.method === "POST" && !request.changesNoListing) services.feedFreshness.stale();
     return payload;
   });
   // Only for reply.sendFile, which is always handed the folder it sends from.

@@ -4,6 +4,13 @@ import type { Input } from "../domain/fields.ts";
 import { jsonObjectBody } from "./json_body.ts";
 import type { Services } from "./services.ts";
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set for a write that changes no listing: this instance's kept feed answers stay current after it. */
+    changesNoListing: boolean;
+  }
+}
+
 export interface Call {
   request: FastifyRequest;
   /** For an action that sends its own answer (and then returns the reply). */
@@ -16,6 +23,8 @@ export interface Call {
 export interface Action {
   method: "GET" | "POST";
   multipart?: boolean;
+  /** A POST that changes no listing (every other write marks the kept feed answers for checking again). */
+  changesNoListing?: boolean;
   handle(call: Call): Promise<unknown>;
 }
 
@@ -51,6 +60,7 @@ export function registerScript(
       if (request.method !== action.method && !(request.method === "HEAD" && action.method === "GET")) {
         throw new Refusal(405, `Use ${action.method} for ${name}`);
       }
+      request.changesNoListing = action.changesNoListing === true;
       const input = action.method === "GET" ? query : action.multipart ? {} : jsonObject(request);
       return action.handle({ request, reply, input, services });
     },
