@@ -1,14 +1,17 @@
 // Bytes served near the limit of the machine: requests per second of a kept compressed feed page, a
 // `?w=320` picture and the app's start chunk from the service, against nginx serving the very same bytes
 // (fetched from the service in this run, precompressed) in the same run, at 1, 10 and 100 connections.
-// Both send what a phone asking with "gzip, deflate, br" gets. 100,000 listings with varied texts, SQLite,
-// loopback only, BYTES_SECONDS (default 5) per run. Needs `npm run build` and Debian's nginx.
+// Both send what a phone asking with "gzip, deflate, br" gets, and each runs as a process of its own, as it
+// is deployed: the load comes from this process. 100,000 listings with varied texts, SQLite, loopback only,
+// BYTES_SECONDS (default 5) per run. Needs `npm run build` and Debian's nginx.
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import autocannon from "autocannon";
-import { startService } from "../server/test/support/service.ts";
+import { startService } from "../e2e/support/service.ts";
+import { openStore } from "../server/src/db/connect.ts";
+import { readSettings } from "../server/src/settings.ts";
 import { signIn, Wire } from "../server/test/support/wire.ts";
 import { BudgetTable } from "./support/budget_table.ts";
 import { appDist } from "./support/first_screen_bundle.ts";
@@ -22,8 +25,11 @@ const LISTINGS = 100_000;
 const SECONDS = Number(process.env.BYTES_SECONDS ?? 5);
 const CONNECTIONS = [1, 10, 100];
 const BUDGET = 0.5;
+// The host's speed drifts between runs a few seconds apart: at 100 connections each side runs this many
+// times, taking turns, and the budget is judged on the middle round.
+const BUDGET_ROUNDS = 3;
 const PHONE_ENCODINGS = "gzip, deflate, br";
-// The load comes from worker threads, so the service (in this process) keeps its thread to itself.
+// The load comes from worker threads, so this process's own thread stays free to start and time the runs.
 const WORKERS = 4;
 
 /** Over node:http, which hands over the bytes as they came, still compressed. */
@@ -87,12 +93,21 @@ export default async function bytes(): Promise<void> {
   // nginx's worker may run as another user: it must be able to read what it serves.
   chmodSync(work, 0o755);
   const root = join(work, "root");
-  const service = await startService("sqlite", {
-    env: { APP_DIST: appDist, UPLOAD_LIMIT: "1000", MAX_OPEN_REQUESTS_PER_ADDRESS: "100000" },
+  const dataDir = join(work, "service");
+  const service = await startService({
+    DATA_DIR: dataDir,
+    SEED_DEMO: "0",
+    APP_DIST: appDist,
+    UPLOAD_LIMIT: "1000",
+    MAX_OPEN_REQUESTS_PER_ADDRESS: "100000",
   });
   let nginx: Awaited<ReturnType<typeof startNginx>> | null = null;
   try {
-    await seedListings(service.store.db, LISTINGS, searchListing);
+    // Written beside the running service, into the database it has made, before anything asks for a page.
+    const store = await openStore(
+      readSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: "bench", SEED_DEMO: "0" }),
+    );
+    await seedListings(store.db, LISTINGS, searchListing).finally(() => store.close());
     const wire = new Wire(service.url);
     const seller = await signIn(wire, "bytes.bench@example.com");
     const picture = await upload(service.url, seller.token, (await phonePhoto()).plain);
@@ -135,30 +150,38 @@ export default async function bytes(): Promise<void> {
       const theirs = await rawGet(`${nginx.url}${nginxPath}`, PHONE_ENCODINGS);
       const sent = (answer: typeof ours) => `${answer.encoding} ${kb(answer.body.length)}`.padEnd(17);
       for (const connections of CONNECTIONS) {
-        const service_ = await requestsPerSecond(`${service.url}${servicePath}`, connections);
-        await settle(service.url);
-        const nginx_ = await requestsPerSecond(`${nginx.url}${nginxPath}`, connections);
-        const ratio = service_.rate / nginx_.rate;
-        const failures =
-          service_.failed || nginx_.failed
-            ? `  (failed: service ${service_.failed}, nginx ${nginx_.failed})`
-            : "";
-        console.log(
-          [
-            name.padEnd(16),
-            sent(ours),
-            sent(theirs),
-            String(connections).padStart(5),
-            `${service_.rate.toFixed(0)} (${service_.p99} ms)`.padStart(20),
-            `${nginx_.rate.toFixed(0)} (${nginx_.p99} ms)`.padStart(18),
-            ratio.toFixed(2).padStart(6),
-          ].join(" ") + failures,
-        );
+        const rounds: { ratio: number; text: string }[] = [];
+        for (let round = 0; round < (connections === 100 ? BUDGET_ROUNDS : 1); round++) {
+          const service_ = await requestsPerSecond(`${service.url}${servicePath}`, connections);
+          await settle(service.url);
+          const nginx_ = await requestsPerSecond(`${nginx.url}${nginxPath}`, connections);
+          const ratio = service_.rate / nginx_.rate;
+          const failures =
+            service_.failed || nginx_.failed
+              ? `  (failed: service ${service_.failed}, nginx ${nginx_.failed})`
+              : "";
+          console.log(
+            [
+              name.padEnd(16),
+              sent(ours),
+              sent(theirs),
+              String(connections).padStart(5),
+              `${service_.rate.toFixed(0)} (${service_.p99} ms)`.padStart(20),
+              `${nginx_.rate.toFixed(0)} (${nginx_.p99} ms)`.padStart(18),
+              ratio.toFixed(2).padStart(6),
+            ].join(" ") + failures,
+          );
+          rounds.push({
+            ratio,
+            text: `${ratio.toFixed(2)} (${service_.rate.toFixed(0)} / ${nginx_.rate.toFixed(0)})`,
+          });
+        }
         if (connections === 100) {
+          rounds.sort((a, b) => a.ratio - b.ratio);
           table.add(
-            `${name}: service / nginx req/s, 100 connections`,
+            `${name}: service / nginx req/s, 100 connections, median of ${rounds.length}`,
             `>= ${BUDGET}`,
-            `${ratio.toFixed(2)} (${service_.rate.toFixed(0)} / ${nginx_.rate.toFixed(0)})`,
+            rounds[Math.floor(rounds.length / 2)].text,
           );
         }
       }
@@ -166,7 +189,7 @@ export default async function bytes(): Promise<void> {
     table.print("Bytes served, against nginx on the same machine and the same bytes");
   } finally {
     await nginx?.stop();
-    await service.close();
+    await service.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
