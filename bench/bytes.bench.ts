@@ -2,24 +2,24 @@
 // `?w=320` picture and the app's start chunk from the service, against nginx serving the very same bytes
 // (fetched from the service in this run, precompressed) in the same run, at 1, 10 and 100 connections.
 // Both send what a phone asking with "gzip, deflate, br" gets, and each runs as a process of its own, as it
-// is deployed: the load comes from this process. 100,000 listings with varied texts, SQLite, loopback only,
-// BYTES_SECONDS (default 5) per run. Needs `npm run build` and Debian's nginx.
+// is deployed: the load comes from this process. 100,000 listings with varied texts, on SQLite and on
+// PostgreSQL when TEST_DATABASE_URL names one; loopback only, BYTES_SECONDS (default 5) per run. Needs
+// `npm run build` and Debian's nginx.
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import autocannon from "autocannon";
-import { startService } from "../e2e/support/service.ts";
-import { openStore } from "../server/src/db/connect.ts";
-import { readSettings } from "../server/src/settings.ts";
+import type { Engine } from "../server/src/db/engine.ts";
+import { type ServerProcess, spawnServer } from "../server/test/support/process.ts";
+import { dropSchema, engines, schemaName } from "../server/test/support/service.ts";
 import { signIn, Wire } from "../server/test/support/wire.ts";
 import { BudgetTable } from "./support/budget_table.ts";
 import { appDist } from "./support/first_screen_bundle.ts";
-import { seedListings } from "./support/listing_rows.ts";
-import { nginxHasBrotli, nginxInstalled, startNginx } from "./support/nginx.ts";
+import { type Nginx, nginxHasBrotli, nginxInstalled, startNginx } from "./support/nginx.ts";
 import { phonePhoto } from "./support/phone_photo.ts";
 import { upload } from "./support/photo_uploads.ts";
-import { searchListing } from "./support/search_corpus.ts";
+import { seedStore } from "./support/seeded_store.ts";
 
 const LISTINGS = 100_000;
 const SECONDS = Number(process.env.BYTES_SECONDS ?? 5);
@@ -84,30 +84,30 @@ function startChunk(): string {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-export default async function bytes(): Promise<void> {
-  if (!nginxInstalled()) {
-    throw new Error("this benchmark compares against nginx: install it first (apt-get install nginx)");
-  }
-  const chunk = startChunk();
+async function run(engine: Engine, chunk: string, table: BudgetTable): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "marketplace-bench-bytes-"));
   // nginx's worker may run as another user: it must be able to read what it serves.
   chmodSync(work, 0o755);
   const root = join(work, "root");
-  const dataDir = join(work, "service");
-  const service = await startService({
-    DATA_DIR: dataDir,
+  const schema = engine === "postgres" ? schemaName() : "";
+  const env = {
+    DATA_DIR: join(work, "service"),
+    DATABASE_URL: engine === "postgres" ? (process.env.TEST_DATABASE_URL ?? "") : "",
+    DATABASE_SCHEMA: schema,
     SEED_DEMO: "0",
-    APP_DIST: appDist,
-    UPLOAD_LIMIT: "1000",
-    MAX_OPEN_REQUESTS_PER_ADDRESS: "100000",
-  });
-  let nginx: Awaited<ReturnType<typeof startNginx>> | null = null;
+  };
+  let service: ServerProcess | null = null;
+  let nginx: Nginx | null = null;
   try {
-    // Written beside the running service, into the database it has made, before anything asks for a page.
-    const store = await openStore(
-      readSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: "bench", SEED_DEMO: "0" }),
-    );
-    await seedListings(store.db, LISTINGS, searchListing).finally(() => store.close());
+    const seconds = await seedStore(env, engine, LISTINGS);
+    service = await spawnServer({
+      ...env,
+      ADMIN_PASSWORD: "bench",
+      APP_DIST: appDist,
+      LOCAL_SIGN_IN: "1",
+      UPLOAD_LIMIT: "1000",
+      MAX_OPEN_REQUESTS_PER_ADDRESS: "100000",
+    });
     const wire = new Wire(service.url);
     const seller = await signIn(wire, "bytes.bench@example.com");
     const picture = await upload(service.url, seller.token, (await phonePhoto()).plain);
@@ -119,10 +119,10 @@ export default async function bytes(): Promise<void> {
       ["picture ?w=320", `/admin/${picture}?w=320`, "/picture.webp"],
       ["start chunk", `/${chunk}`, `/${chunk}`],
     ];
-    const table = new BudgetTable();
     console.log(
-      `${LISTINGS} listings, SQLite, loopback, ${SECONDS} s per run, Accept-Encoding "${PHONE_ENCODINGS}"; ` +
-        `nginx: 1 worker process, gzip_static${nginxHasBrotli() ? " and brotli_static" : " only (no brotli module)"}`,
+      `${engine}: ${LISTINGS} listings (seeded in ${seconds.toFixed(1)} s), loopback, ${SECONDS} s per run, ` +
+        `Accept-Encoding "${PHONE_ENCODINGS}"; nginx: 1 worker process, ` +
+        `gzip_static${nginxHasBrotli() ? " and brotli_static" : " only (no brotli module)"}`,
     );
     for (const [, servicePath, nginxPath] of resources) {
       const file = join(root, nginxPath);
@@ -179,17 +179,27 @@ export default async function bytes(): Promise<void> {
         if (connections === 100) {
           rounds.sort((a, b) => a.ratio - b.ratio);
           table.add(
-            `${name}: service / nginx req/s, 100 connections, median of ${rounds.length}`,
+            `${engine}: ${name}: service / nginx req/s, 100 connections, median of ${rounds.length}`,
             `>= ${BUDGET}`,
             rounds[Math.floor(rounds.length / 2)].text,
           );
         }
       }
     }
-    table.print("Bytes served, against nginx on the same machine and the same bytes");
   } finally {
     await nginx?.stop();
-    await service.stop();
+    await service?.kill("SIGTERM");
+    if (schema) await dropSchema(schema);
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+export default async function bytes(): Promise<void> {
+  if (!nginxInstalled()) {
+    throw new Error("this benchmark compares against nginx: install it first (apt-get install nginx)");
+  }
+  const chunk = startChunk();
+  const table = new BudgetTable();
+  for (const engine of engines) await run(engine, chunk, table);
+  table.print("Bytes served, against nginx on the same machine and the same bytes");
 }

@@ -10,17 +10,11 @@ import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { sql } from "kysely";
-import { contextFor } from "../server/src/app.ts";
-import { openStore } from "../server/src/db/connect.ts";
 import type { Engine } from "../server/src/db/engine.ts";
-import { seedReference } from "../server/src/seed/reference.ts";
-import { readSettings } from "../server/src/settings.ts";
 import { spawnServer } from "../server/test/support/process.ts";
 import { dropSchema, engines, schemaName } from "../server/test/support/service.ts";
 import { BudgetTable } from "./support/budget_table.ts";
-import { seedListings } from "./support/listing_rows.ts";
-import { searchListing } from "./support/search_corpus.ts";
+import { seedStore } from "./support/seeded_store.ts";
 import type { HammerOrder, HammerTally } from "./support/stall_hammer.ts";
 import { REQUEST_TIMEOUT_MS, timedGet } from "./support/timed_get.ts";
 
@@ -105,20 +99,6 @@ async function settle(base: string): Promise<void> {
 
 const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`);
 
-async function seed(env: Record<string, string>, engine: Engine): Promise<number> {
-  const settings = readSettings({ ...env, ADMIN_PASSWORD: "stall-bench" });
-  const store = await openStore(settings);
-  try {
-    const started = performance.now();
-    await seedReference(contextFor(settings, store));
-    await seedListings(store.db, LISTINGS, searchListing);
-    if (engine === "postgres") await sql`vacuum analyze posts, search_words_seen`.execute(store.db);
-    return (performance.now() - started) / 1000;
-  } finally {
-    await store.close();
-  }
-}
-
 async function run(engine: Engine, table: BudgetTable): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "marketplace-stall-"));
   const schema = engine === "postgres" ? schemaName() : "";
@@ -129,7 +109,7 @@ async function run(engine: Engine, table: BudgetTable): Promise<void> {
     SEED_DEMO: "0",
   };
   try {
-    const seconds = await seed(env, engine);
+    const seconds = await seedStore(env, engine, LISTINGS);
     const server = await spawnServer({
       ...env,
       ADMIN_PASSWORD: "stall-bench",

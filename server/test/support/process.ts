@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { listeningAt } from "../../../e2e/support/service.ts";
 
 const mainScript = join(import.meta.dirname, "..", "..", "src", "main.ts");
+const threadPool = join(import.meta.dirname, "..", "..", "src", "thread_pool.cjs");
 
 export interface ServerProcess {
   url: string;
@@ -17,18 +18,22 @@ export interface ServerProcess {
  */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
   let log = "";
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", mainScript], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      GOOGLE_CLIENT_ID: "",
-      TRUST_PROXY: "",
-      LOCAL_SIGN_IN: "",
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--require", threadPool, "--import", "tsx", mainScript],
+    {
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        GOOGLE_CLIENT_ID: "",
+        TRUST_PROXY: "",
+        LOCAL_SIGN_IN: "",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   child.stdout?.on("data", (chunk) => {
     log += chunk;
   });
