@@ -63,4 +63,16 @@ describe.each([
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(service.stub.requests).toHaveLength(sent);
   });
+
+  it("names the other languages on the account tab only once that tab is opened (each name fetches a face)", async () => {
+    const options = () =>
+      [...(panels()[2].querySelector("select")?.options ?? [])].map((option) => option.textContent);
+    await waitFor(() => expect(options()).toEqual(["English"]));
+    fireEvent.click(screen.getByRole("tab", { name: "My Posts" }));
+    expect(options()).toEqual(["English"]);
+    fireEvent.click(screen.getByRole("tab", { name: "Account" }));
+    expect(options()).toEqual(["English", "മലയാളം", "हिन्दी", "தமிழ்"]);
+    fireEvent.click(screen.getByRole("tab", { name: "Home" }));
+    expect(options()).toHaveLength(4);
+  });
 });

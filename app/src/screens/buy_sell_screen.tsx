@@ -11,6 +11,7 @@ import { useStore } from "@nanostores/react";
 import { texts } from "../platform/language/texts.ts";
 import { BuySellHomeScreen } from "./buy_sell_screen/buy_sell_home_screen.tsx";
 import { MyPostsScreen } from "./my_posts_screen.tsx";
+import { TabShown } from "./tab_shown.ts";
 
 const messages = texts("shell", {
   home: "Home",
@@ -35,6 +36,7 @@ const TAB_BAR_HEIGHT = 56;
 export function BuySellScreen() {
   const t = useStore(messages);
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [opened, setOpened] = useState<readonly number[]>([0]);
   // Messages rise above the tab bar rather than covering it.
   useMessengerInset(TAB_BAR_HEIGHT);
   // Made once: re-rendering the shell must never make a tab page anew.
@@ -45,7 +47,9 @@ export function BuySellScreen() {
   ]);
 
   const onTabTapped = (index: number) => {
-    if (index !== selectedIndex) setSelectedIndex(index);
+    if (index === selectedIndex) return;
+    setSelectedIndex(index);
+    setOpened((before) => (before.includes(index) ? before : [...before, index]));
   };
 
   return (
@@ -61,7 +65,7 @@ export function BuySellScreen() {
             data-selected={index === selectedIndex || undefined}
             inert={index !== selectedIndex}
           >
-            {page}
+            <TabShown.Provider value={opened.includes(index)}>{page}</TabShown.Provider>
           </section>
         ))}
       </div>

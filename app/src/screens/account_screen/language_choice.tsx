@@ -1,6 +1,9 @@
 /**
  * "Language" on the account tab: the four languages, each written in its own script, so that a
- * reader finds theirs whatever the screen is in. The choice shows at once on every screen.
+ * reader finds theirs whatever the screen is in. The choice shows at once on every screen. Until the
+ * tab is first opened the list holds the chosen language alone: a phone draws a select's options even
+ * on a hidden page, and each other script's name would fetch that script's face (some 120 KB in all)
+ * on every first visit.
  */
 import { useStore } from "@nanostores/react";
 import { haptics } from "../../platform/haptics.ts";
@@ -10,6 +13,7 @@ import { showMessage } from "../../platform/messenger.tsx";
 import { themeColors } from "../../platform/theme_colors.ts";
 import { Card } from "../../ui/card.tsx";
 import { Languages } from "../../ui/icons.tsx";
+import { useTabShown } from "../tab_shown.ts";
 import "./language_choice.css";
 
 const messages = texts("language", {
@@ -20,6 +24,7 @@ const messages = texts("language", {
 export function LanguageChoice() {
   const t = useStore(messages);
   const chosen = useStore(language);
+  const shown = useTabShown();
   return (
     <div className="account-option">
       <Card>
@@ -45,7 +50,7 @@ export function LanguageChoice() {
               );
             }}
           >
-            {LANGUAGES.map((choice) => (
+            {LANGUAGES.filter((choice) => shown || choice.code === chosen).map((choice) => (
               <option key={choice.code} value={choice.code} lang={choice.locale}>
                 {choice.name}
               </option>
