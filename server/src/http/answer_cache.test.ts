@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AnswerCache, type BuiltAnswer, DiskAnswer } from "./answer_cache.ts";
+import { AnswerCache, type BuiltAnswer, BuiltKeptAnswer } from "./answer_cache.ts";
 
 const text = (size: number, fill = "a") => fill.repeat(size);
 
@@ -84,13 +84,17 @@ describe("kept answers", () => {
   it("lets the least recently used answers on disk go past the disk bound, and leaves those in memory", async () => {
     const cache = new AnswerCache(1_000, 300);
     const onDisk = async (): Promise<BuiltAnswer> => ({
-      kept: "disk",
       hash: "h",
-      files: { identity: "/nowhere/a.json", br: "/nowhere/a.json.br", gzip: "/nowhere/a.json.gz" },
-      sizes: { identity: 100, br: 20, gzip: 30 },
+      forms: {
+        identity: { file: "/nowhere/a.json", size: 100 },
+        br: { file: "/nowhere/a.json.br", size: 20 },
+        gzip: { file: "/nowhere/a.json.gz", size: 30 },
+      },
     });
     await cache.get(1, "small", async () => "[]");
-    expect(await cache.get(1, "first", onDisk)).toBeInstanceOf(DiskAnswer);
+    const first = await cache.get(1, "first", onDisk);
+    expect(first).toBeInstanceOf(BuiltKeptAnswer);
+    expect((first as BuiltKeptAnswer).sizes).toEqual({ memory: 0, disk: 150 });
     await cache.get(1, "second", onDisk);
     expect(cache.has(1, "first")).toBe(true);
     await cache.get(1, "first", onDisk);
@@ -101,5 +105,6 @@ describe("kept answers", () => {
       false,
       true,
     ]);
+    expect(cache.heldBytes).toBe(2);
   });
 });

@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
-import { createReadStream, rmSync } from "node:fs";
-import type { Readable } from "node:stream";
+import { rmSync } from "node:fs";
 import { promisify } from "node:util";
 import { type BrotliOptions, brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 
@@ -40,19 +39,28 @@ function compress(encoding: Exclude<Encoding, "identity">, body: Buffer): Promis
 export const answerHash = (body: Buffer): string =>
   createHash("sha256").update(body).digest("base64url").slice(0, 32);
 
+/** A form of an answer too big for memory: a private file under DATA_DIR, and its size. */
+export interface FileForm {
+  file: string;
+  size: number;
+}
+
 /**
- * An answer made, hashed and compressed in both encodings by a feed reader, off the answering thread: in
- * memory, or in private files under DATA_DIR when it is too big to keep in memory.
+ * An answer made, hashed and compressed in both encodings by a feed reader, off the answering thread: its forms
+ * in memory, or in private files under DATA_DIR when they are too big to keep in memory.
  */
-export type BuiltAnswer =
-  | { kept: "memory"; hash: string; forms: Record<Encoding, Uint8Array> }
-  | { kept: "disk"; hash: string; files: Record<Encoding, string>; sizes: Record<Encoding, number> };
+export interface BuiltAnswer {
+  hash: string;
+  forms: Record<Encoding, Uint8Array | FileForm>;
+}
+
+export const inFile = (form: Uint8Array | FileForm): form is FileForm => "file" in form;
 
 /** A Buffer over the same memory: what a worker sent arrives as a plain Uint8Array. */
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 
 const isBuilt = (made: string | Buffer | BuiltAnswer): made is BuiltAnswer =>
-  typeof made === "object" && "kept" in made;
+  typeof made === "object" && "forms" in made;
 
 /** What every kept answer has: one tag per encoding, all from the hash of its plain bytes. */
 abstract class TaggedAnswer {
@@ -82,15 +90,10 @@ export class CachedAnswer extends TaggedAnswer {
   constructor(
     text: string | Buffer,
     private readonly grew: (bytes: number) => void = () => {},
-    compressed?: Record<"br" | "gzip", Buffer>,
   ) {
     const body = typeof text === "string" ? Buffer.from(text, "utf8") : text;
     super(answerHash(body));
     this.body = body;
-    if (compressed) {
-      this.encoded.set("br", Promise.resolve(compressed.br));
-      this.encoded.set("gzip", Promise.resolve(compressed.gzip));
-    }
   }
 
   bytes(encoding: Encoding): Promise<Buffer> {
@@ -111,39 +114,49 @@ export class CachedAnswer extends TaggedAnswer {
  */
 const FILE_GRACE_MS = 60_000;
 
-/** One answer too big for memory, in its three files: read from the disk for each request. */
-export class DiskAnswer extends TaggedAnswer {
+/** One answer a feed reader made: each form kept in memory, or in its file and read for each request. */
+export class BuiltKeptAnswer extends TaggedAnswer {
+  private readonly forms: Record<Encoding, Buffer | FileForm>;
   private gone = false;
 
-  constructor(private readonly built: Extract<BuiltAnswer, { kept: "disk" }>) {
+  constructor(built: BuiltAnswer) {
     super(built.hash);
+    const form = (kept: Uint8Array | FileForm) => (inFile(kept) ? kept : asBuffer(kept));
+    this.forms = {
+      identity: form(built.forms.identity),
+      br: form(built.forms.br),
+      gzip: form(built.forms.gzip),
+    };
   }
 
-  /** Bytes of disk its files take. */
-  get size(): number {
-    return this.built.sizes.identity + this.built.sizes.br + this.built.sizes.gzip;
+  /** Bytes its forms take: in memory, and on the disk. */
+  get sizes(): { memory: number; disk: number } {
+    const sizes = { memory: 0, disk: 0 };
+    for (const form of Object.values(this.forms)) {
+      if (inFile(form)) sizes.disk += form.size;
+      else sizes.memory += form.length;
+    }
+    return sizes;
   }
 
-  length(encoding: Encoding): number {
-    return this.built.sizes[encoding];
-  }
-
-  stream(encoding: Encoding): Readable {
-    return createReadStream(this.built.files[encoding]);
+  form(encoding: Encoding): Buffer | FileForm {
+    return this.forms[encoding];
   }
 
   /** Removes the files once requests that may be sending them are done. */
   drop(): void {
     if (this.gone) return;
     this.gone = true;
+    const files = Object.values(this.forms).flatMap((form) => (inFile(form) ? [form.file] : []));
+    if (files.length === 0) return;
     const remove = () => {
-      for (const file of Object.values(this.built.files)) rmSync(file, { force: true });
+      for (const file of files) rmSync(file, { force: true });
     };
     setTimeout(remove, FILE_GRACE_MS).unref();
   }
 }
 
-export type KeptAnswer = CachedAnswer | DiskAnswer;
+export type KeptAnswer = CachedAnswer | BuiltKeptAnswer;
 
 type Make = () => Promise<string | Buffer | BuiltAnswer>;
 
@@ -155,7 +168,8 @@ type Make = () => Promise<string | Buffer | BuiltAnswer>;
  */
 export class AnswerCache {
   private generation: number | null = null;
-  private readonly entries = new Map<string, { answer: KeptAnswer; bytes: number }>();
+  /** Each kept answer with the bytes it holds in memory and on the disk. */
+  private readonly entries = new Map<string, { answer: KeptAnswer; bytes: number; disk: number }>();
   private readonly making = new Map<string, Promise<KeptAnswer>>();
   private held = 0;
   private onDisk = 0;
@@ -210,36 +224,29 @@ export class AnswerCache {
 
   private async build(generation: number, key: string, make: Make): Promise<KeptAnswer> {
     const made = await make();
-    if (isBuilt(made) && made.kept === "disk") {
-      const answer = new DiskAnswer(made);
-      if (generation === this.generation && answer.size <= this.maxDiskBytes) {
-        this.entries.set(key, { answer, bytes: 0 });
-        this.onDisk += answer.size;
+    const record = { answer: null as unknown as KeptAnswer, bytes: 0, disk: 0 };
+    if (isBuilt(made)) {
+      const answer = new BuiltKeptAnswer(made);
+      record.answer = answer;
+      record.bytes = answer.sizes.memory;
+      record.disk = answer.sizes.disk;
+    } else {
+      const answer = new CachedAnswer(made, (bytes) => {
+        if (this.entries.get(key) !== record) return;
+        record.bytes += bytes;
+        this.held += bytes;
         this.evict();
-      } else {
-        answer.drop();
-      }
-      return answer;
+      });
+      record.answer = answer;
+      record.bytes = answer.body.length;
     }
-    const record = { answer: null as unknown as CachedAnswer, bytes: 0 };
-    record.answer = isBuilt(made)
-      ? new CachedAnswer(asBuffer(made.forms.identity), undefined, {
-          br: asBuffer(made.forms.br),
-          gzip: asBuffer(made.forms.gzip),
-        })
-      : new CachedAnswer(made, (bytes) => {
-          if (this.entries.get(key) !== record) return;
-          record.bytes += bytes;
-          this.held += bytes;
-          this.evict();
-        });
-    record.bytes = isBuilt(made)
-      ? made.forms.identity.length + made.forms.br.length + made.forms.gzip.length
-      : record.answer.body.length;
-    if (generation === this.generation && record.bytes <= this.maxBytes) {
+    if (generation === this.generation && record.bytes <= this.maxBytes && record.disk <= this.maxDiskBytes) {
       this.entries.set(key, record);
       this.held += record.bytes;
+      this.onDisk += record.disk;
       this.evict();
+    } else if (record.answer instanceof BuiltKeptAnswer) {
+      record.answer.drop();
     }
     return record.answer;
   }
@@ -249,18 +256,19 @@ export class AnswerCache {
     if (!entry) return;
     this.entries.delete(key);
     this.held -= entry.bytes;
-    if (entry.answer instanceof DiskAnswer) {
-      this.onDisk -= entry.answer.size;
-      entry.answer.drop();
-    }
+    this.onDisk -= entry.disk;
+    if (entry.answer instanceof BuiltKeptAnswer) entry.answer.drop();
   }
 
   private evict() {
     for (const [key, entry] of this.entries) {
       if (this.held <= this.maxBytes && this.onDisk <= this.maxDiskBytes) break;
-      // Each bound lets go of its own kind of answer.
-      const onDisk = entry.answer instanceof DiskAnswer;
-      if (onDisk ? this.onDisk > this.maxDiskBytes : this.held > this.maxBytes) this.remove(key);
+      // Each bound lets go of answers that hold some of its own kind of bytes.
+      if (
+        (this.held > this.maxBytes && entry.bytes > 0) ||
+        (this.onDisk > this.maxDiskBytes && entry.disk > 0)
+      )
+        this.remove(key);
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { DiskAnswer, type Encoding, type KeptAnswer } from "./answer_cache.ts";
+import { BuiltKeptAnswer, type Encoding, inFile, type KeptAnswer } from "./answer_cache.ts";
+import { pacedBody } from "./paced_body.ts";
 
 /** Brotli when the client takes it (smallest), else gzip, else the plain bytes; a q of 0 refuses. */
 export function chooseEncoding(header: string | undefined): Encoding {
@@ -29,8 +30,6 @@ export async function sendCached(request: FastifyRequest, reply: FastifyReply, a
     .header("ETag", answer.etag(encoding));
   if (answer.matches(request.headers["if-none-match"])) return reply.code(304).send();
   if (encoding !== "identity") reply.header("Content-Encoding", encoding);
-  if (answer instanceof DiskAnswer) {
-    return reply.header("Content-Length", answer.length(encoding)).send(answer.stream(encoding));
-  }
-  return reply.send(await answer.bytes(encoding));
+  const body = answer instanceof BuiltKeptAnswer ? answer.form(encoding) : await answer.bytes(encoding);
+  return reply.header("Content-Length", inFile(body) ? body.size : body.length).send(pacedBody(body));
 }

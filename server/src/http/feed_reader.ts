@@ -73,43 +73,46 @@ const port = parentPort;
 if (!port) throw new Error("feed_reader.ts runs as a thread of feed_readers.ts");
 const send = (message: ReaderMessage, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
-function written(forms: Record<Encoding, Buffer>): Extract<BuiltAnswer, { kept: "disk" }>["files"] {
+const suffix: Record<Encoding, string> = { identity: ".json", br: ".json.br", gzip: ".json.gz" };
+
+/**
+ * Hands the forms over when together they fit what one answer may hold in memory, and writes them to private
+ * files when they do not: a long list stays on the disk, whose bound is much larger, and the memory is left to
+ * the many short answers.
+ */
+function kept(forms: Record<Encoding, Buffer>): { forms: BuiltAnswer["forms"]; handed: ArrayBuffer[] } {
+  const encodings = ["identity", "br", "gzip"] as const;
+  const bytes = encodings.reduce((sum, encoding) => sum + forms[encoding].length, 0);
+  const out = {} as BuiltAnswer["forms"];
+  const handed: ArrayBuffer[] = [];
   const name = randomUUID();
-  const files = {
-    identity: join(config.dir, `${name}.json`),
-    br: join(config.dir, `${name}.json.br`),
-    gzip: join(config.dir, `${name}.json.gz`),
-  };
-  for (const encoding of ["identity", "br", "gzip"] as const) {
-    writeFileSync(files[encoding], forms[encoding], { mode: PRIVATE_FILE, flag: "wx" });
+  for (const encoding of encodings) {
+    const form = forms[encoding];
+    if (bytes <= config.memoryMaxBytes) {
+      // Handed over rather than copied; only a small form's bytes share memory with others, and are copied.
+      const own =
+        form.byteOffset === 0 && form.length === form.buffer.byteLength ? form : new Uint8Array(form);
+      out[encoding] = own;
+      handed.push(own.buffer as ArrayBuffer);
+    } else {
+      const file = join(config.dir, `${name}${suffix[encoding]}`);
+      writeFileSync(file, form, { mode: PRIVATE_FILE, flag: "wx" });
+      out[encoding] = { file, size: form.length };
+    }
   }
-  return files;
+  return { forms: out, handed };
 }
 
 async function build({ id, filter }: ReaderJob) {
   const posts = await readPosts(filter);
   send({ id, read: true });
   const identity = jsonBytesWithDecimals(posts);
-  const forms = {
+  const { forms, handed } = kept({
     identity,
     br: brotliCompressSync(identity, brotliOptions(identity)),
     gzip: gzipSync(identity, gzipOptions),
-  };
-  const hash = answerHash(identity);
-  const bytes = identity.length + forms.br.length + forms.gzip.length;
-  if (bytes > config.memoryMaxBytes) {
-    const sizes = { identity: identity.length, br: forms.br.length, gzip: forms.gzip.length };
-    send({ id, built: { kept: "disk", hash, files: written(forms), sizes } });
-    return;
-  }
-  // Handed over rather than copied; only a small answer's bytes share memory with others, and are copied.
-  const own = (buffer: Buffer) =>
-    buffer.byteOffset === 0 && buffer.length === buffer.buffer.byteLength ? buffer : new Uint8Array(buffer);
-  const handed = { identity: own(identity), br: own(forms.br), gzip: own(forms.gzip) };
-  send(
-    { id, built: { kept: "memory", hash, forms: handed } },
-    Object.values(handed).map((form) => form.buffer as ArrayBuffer),
-  );
+  });
+  send({ id, built: { hash: answerHash(identity), forms } }, handed);
 }
 
 port.on("message", (job: ReaderJob) => {
