@@ -82,23 +82,24 @@ const suffix: Record<Encoding, string> = { identity: ".json", br: ".json.br", gz
  */
 function kept(forms: Record<Encoding, Buffer>): { forms: BuiltAnswer["forms"]; handed: ArrayBuffer[] } {
   const encodings = ["identity", "br", "gzip"] as const;
-  const bytes = encodings.reduce((sum, encoding) => sum + forms[encoding].length, 0);
   const out = {} as BuiltAnswer["forms"];
   const handed: ArrayBuffer[] = [];
-  const name = randomUUID();
-  for (const encoding of encodings) {
-    const form = forms[encoding];
-    if (bytes <= config.memoryMaxBytes) {
+  if (encodings.reduce((sum, encoding) => sum + forms[encoding].length, 0) <= config.memoryMaxBytes) {
+    for (const encoding of encodings) {
+      const form = forms[encoding];
       // Handed over rather than copied; only a small form's bytes share memory with others, and are copied.
       const own =
         form.byteOffset === 0 && form.length === form.buffer.byteLength ? form : new Uint8Array(form);
       out[encoding] = own;
       handed.push(own.buffer as ArrayBuffer);
-    } else {
-      const file = join(config.dir, `${name}${suffix[encoding]}`);
-      writeFileSync(file, form, { mode: PRIVATE_FILE, flag: "wx" });
-      out[encoding] = { file, size: form.length };
     }
+    return { forms: out, handed };
+  }
+  const name = randomUUID();
+  for (const encoding of encodings) {
+    const file = join(config.dir, `${name}${suffix[encoding]}`);
+    writeFileSync(file, forms[encoding], { mode: PRIVATE_FILE, flag: "wx" });
+    out[encoding] = { file, size: forms[encoding].length };
   }
   return { forms: out, handed };
 }
